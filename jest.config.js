@@ -1,0 +1,33 @@
+// Three projects: the app's code as Android sees it, plain Node code (backend client, development
+// server), and browser tests against the running server.
+const { watchPlugins: _watchPlugins, ...expoAndroid } = require('jest-expo/android/jest-preset.js');
+
+const ESM_PACKAGES = '@noble|@scure';
+
+module.exports = {
+  projects: [
+    {
+      ...expoAndroid,
+      displayName: 'android',
+      testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/backend/'],
+      transformIgnorePatterns: expoAndroid.transformIgnorePatterns.map((pattern) =>
+        pattern.replace('(?!(', `(?!(${ESM_PACKAGES}|`),
+      ),
+      setupFiles: [...(expoAndroid.setupFiles ?? []), '<rootDir>/jest.setup.android.js'],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/backend/**/*.test.ts', '<rootDir>/devserver/**/*.test.ts'],
+      transformIgnorePatterns: [`/node_modules/(?!(${ESM_PACKAGES})/)`],
+    },
+    {
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      transformIgnorePatterns: [`/node_modules/(?!(${ESM_PACKAGES})/)`],
+      slowTestThreshold: 30,
+    },
+  ],
+};
