@@ -1,0 +1,25 @@
+#!/usr/bin/env bash
+# Every check of the project: types, lint, format, the Android bundle, then all Jest projects
+# (unit, Node and browser tests), closing with one summary line.
+set -uo pipefail
+cd "$(dirname "$0")/.."
+export EXPO_OFFLINE=1
+
+bash scripts/ensure-system-packages.sh chromium wireguard-tools wireguard-go || exit 1
+
+failed=0
+step() {
+  echo "== $*"
+  "$@" || failed=1
+}
+step npm run --silent typecheck
+step npm run --silent lint
+step npm run --silent format:check
+step npm run --silent export:android
+
+mkdir -p .cache
+results=.cache/jest-results.json
+rm -f "$results"
+CI=1 npx jest --ci --json --outputFile="$results" || failed=1
+node scripts/jest-summary.js "$results" || failed=1
+exit "$failed"

@@ -1,0 +1,196 @@
+// The four backend requests, the response envelope and the plain-or-encrypted rule.
+import type { AlertPort, ClockPort, HeaderList, HttpPort } from '../platform/types';
+import { decrypt } from './cipher';
+
+/** An image the app can draw: a bundled asset or an address. */
+export type ImageSource = number | { uri: string };
+
+export interface Location {
+  code: string;
+  name: string;
+  icon: ImageSource;
+  [extra: string]: unknown;
+}
+
+export interface ConnectionEntry {
+  type: string;
+  config: string;
+  [extra: string]: unknown;
+}
+
+export interface ProbeGroup {
+  code: string;
+  list: string[];
+}
+
+export interface Envelope {
+  status: unknown;
+  msg: string;
+  data: unknown;
+}
+
+/** The fields and hooks of the connection screen that the requests write to. */
+export interface BackendScreen {
+  setLoadServer(loading: boolean): void;
+  setList(list: Location[]): void;
+  /** The reward prompt's arming rule, applied before `d` is stored. */
+  armRewardPrompt(d: number): Promise<void>;
+  setD(d: number): void;
+  /** Hands a successful instances answer to the latency probe. */
+  probeInstances(groups: ProbeGroup[]): void;
+}
+
+export interface BackendDeps {
+  http: HttpPort;
+  alerts: AlertPort;
+  clock: ClockPort;
+  context: { constants: { host: string; Key: string }; headerList(): HeaderList };
+}
+
+export const PATHS = {
+  countries: '/vpn/countries',
+  connection: '/vpn/connection?group=free&country=',
+  instances: '/vpn/instances',
+  config: '/vpn/config',
+} as const;
+
+// A press waits on the connection request, so it gives up rather than spin for ever.
+export const CONNECTION_TIMEOUT_MS = 20000;
+
+export const SERVICE_LIST_FAILED = 'Failed to get service list';
+export const CONNECTION_CONFIG_FAILED = 'Failed to get connection config';
+
+/** A body that mentions "status" is plain JSON; anything else is encrypted with the shared key. */
+export function decodeResponse(body: string, key: string): unknown {
+  return JSON.parse(body.includes('status') ? body : decrypt(key, body));
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+export function parseEnvelope(value: unknown): Envelope {
+  if (!isRecord(value)) throw new Error('answer is not an envelope');
+  return {
+    status: value.status,
+    msg: typeof value.msg === 'string' ? value.msg : '',
+    data: value.data,
+  };
+}
+
+function arrayOf<T>(data: unknown, check: (item: unknown) => item is T, what: string): T[] {
+  if (!Array.isArray(data) || !data.every(check)) throw new Error(`data is not a list of ${what}`);
+  return data;
+}
+
+type RawLocation = Record<string, unknown> & { code: string; name: string; icon: string };
+
+function isRawLocation(item: unknown): item is RawLocation {
+  return (
+    isRecord(item) &&
+    typeof item.code === 'string' &&
+    typeof item.name === 'string' &&
+    typeof item.icon === 'string'
+  );
+}
+
+function isConnectionEntry(item: unknown): item is ConnectionEntry {
+  return isRecord(item) && typeof item.type === 'string' && typeof item.config === 'string';
+}
+
+function isProbeGroup(item: unknown): item is ProbeGroup {
+  return (
+    isRecord(item) &&
+    typeof item.code === 'string' &&
+    Array.isArray(item.list) &&
+    item.list.every((ip) => typeof ip === 'string')
+  );
+}
+
+export class BackendApi {
+  constructor(
+    private readonly deps: BackendDeps,
+    private readonly screen: BackendScreen,
+  ) {}
+
+  async getServers(): Promise<void> {
+    this.screen.setLoadServer(true);
+    try {
+      const envelope = await this.request(PATHS.countries);
+      if (envelope.status !== 1) this.deps.alerts.alert(SERVICE_LIST_FAILED, envelope.msg);
+      if (isPresent(envelope.data)) {
+        const locations = arrayOf(envelope.data, isRawLocation, 'locations');
+        this.screen.setList(
+          locations.map((location) => ({ ...location, icon: { uri: location.icon } })),
+        );
+      }
+    } catch {
+      // Failures never reach the user; the picker keeps what it had.
+    } finally {
+      this.screen.setLoadServer(false);
+    }
+  }
+
+  /** The answer's entries (also when its status is not a success), or nothing on failure. */
+  async getConnection(location: { code: string }): Promise<ConnectionEntry[] | undefined> {
+    const abort = new AbortController();
+    const timer = this.deps.clock.setTimeout(() => abort.abort(), CONNECTION_TIMEOUT_MS);
+    try {
+      const path = PATHS.connection + encodeURIComponent(location.code);
+      const envelope = await this.request(path, abort.signal);
+      if (envelope.status !== 1) this.deps.alerts.alert(CONNECTION_CONFIG_FAILED, envelope.msg);
+      return isPresent(envelope.data)
+        ? arrayOf(envelope.data, isConnectionEntry, 'connection entries')
+        : undefined;
+    } catch {
+      return undefined;
+    } finally {
+      this.deps.clock.clearTimeout(timer);
+    }
+  }
+
+  async getInstances(): Promise<void> {
+    try {
+      const envelope = await this.request(PATHS.instances);
+      if (envelope.status !== 1) return;
+      this.screen.probeInstances(arrayOf(envelope.data, isProbeGroup, 'probe groups'));
+    } catch {
+      // Without probe addresses the picker simply shows no recommendation.
+    }
+  }
+
+  async getConfig(): Promise<void> {
+    try {
+      const { data } = await this.request(PATHS.config);
+      if (!isRecord(data)) return;
+      const { d } = data;
+      if (typeof d !== 'number' || d === 0) return;
+      await this.screen.armRewardPrompt(d);
+      this.screen.setD(d);
+    } catch {
+      // The remote setting is optional; without it the prompts stay off.
+    }
+  }
+
+  private async request(path: string, signal?: AbortSignal): Promise<Envelope> {
+    const { context, http } = this.deps;
+    const url = context.constants.host + path;
+    const request = http.get(url, context.headerList(), signal);
+    const response = signal ? await abortable(request, signal) : await request;
+    return parseEnvelope(decodeResponse(response.body, context.constants.Key));
+  }
+}
+
+// Settles as soon as the signal aborts, whether or not the port honours it.
+function abortable<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new Error('request timed out'));
+    if (signal.aborted) return onAbort();
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
