@@ -1,0 +1,295 @@
+import { createCipheriv } from 'node:crypto';
+
+import fc from 'fast-check';
+
+import { FakeAlerts } from '../platform/testing/alerts';
+import { FakeClock } from '../platform/testing/clock';
+import { FakeHttp, networkFailure, reply } from '../platform/testing/http';
+import { hold } from '../platform/testing/outcome';
+import {
+  BackendApi,
+  CONNECTION_CONFIG_FAILED,
+  CONNECTION_TIMEOUT_MS,
+  decodeResponse,
+  SERVICE_LIST_FAILED,
+} from './api';
+import { RecordingScreen } from './testing/RecordingScreen';
+
+const KEY = 'AC37E7D0D42D56848E3CD8CE42326F43';
+const HOST = 'http://backend.test';
+const HEADERS = [
+  ['Accept', 'application/json'],
+  ['pkg', 'com.brevoxa.vpn'],
+] as const;
+
+function sealed(text: string, key = KEY): string {
+  const aes = createCipheriv('aes-256-ecb', Buffer.from(key), null);
+  return Buffer.concat([aes.update(text), aes.final()]).toString('base64');
+}
+
+function setUp() {
+  const clock = new FakeClock();
+  const http = new FakeHttp(clock);
+  const alerts = new FakeAlerts();
+  const screen = new RecordingScreen();
+  const context = { constants: { host: HOST, Key: KEY }, headerList: () => HEADERS };
+  const api = new BackendApi({ http: http.port, alerts: alerts.port, clock, context }, screen);
+  return { clock, http, alerts, screen, api };
+}
+
+const US = { code: 'US', name: 'United States', icon: 'http://flags.test/US.png' };
+
+describe('decodeResponse', () => {
+  it.each([
+    ['plain JSON with "status"', '{"status":1,"data":[]}', { status: 1, data: [] }],
+    ['an encrypted body', sealed('{"status":0,"msg":"no"}'), { status: 0, msg: 'no' }],
+    [
+      'an encrypted body that wraps over lines',
+      sealed('{"status":1}').replace(/(.{8})/g, '$1\n'),
+      { status: 1 },
+    ],
+    // The pad is removed by character class, so a body whose own text holds a tab loses it.
+    [
+      'an encrypted body with a tab inside a string',
+      sealed('{"status":1,"msg":"a\tb"}'),
+      { status: 1, msg: 'ab' },
+    ],
+  ])('reads %s', (_case, body, expected) => {
+    expect(decodeResponse(body, KEY)).toEqual(expected);
+  });
+
+  it.each([
+    ['JSON without "status" is taken as encrypted and fails to decrypt', '{"data":1}'],
+    ['a body with "status" that is not JSON', 'status: down'],
+    ['Base64 under another key', sealed('{"status":1}', '0123456789ABCDEF0123456789ABCDEF')],
+    ['empty text', ''],
+  ])('raises when %s', (_case, body) => {
+    expect(() => decodeResponse(body, KEY)).toThrow();
+  });
+});
+
+describe('requests', () => {
+  it('sends a GET to host + path with the header list as given', async () => {
+    const { api, http } = setUp();
+    await api.getConfig();
+    await api.getConnection({ code: 'US' });
+    expect(http.requests.map((r) => r.url)).toEqual([
+      `${HOST}/vpn/config`,
+      `${HOST}/vpn/connection?group=free&country=US`,
+    ]);
+    expect(http.requests[0].headers).toEqual(HEADERS);
+  });
+
+  it('encodes a location code so it cannot change the query', async () => {
+    const { api, http } = setUp();
+    await api.getConnection({ code: 'US&group=paid#x' });
+    expect(http.requests[0].url).toBe(
+      `${HOST}/vpn/connection?group=free&country=US%26group%3Dpaid%23x`,
+    );
+  });
+});
+
+describe('getServers', () => {
+  it('stores the locations with image sources for their icons, keeping other keys', async () => {
+    const { api, http, screen, alerts } = setUp();
+    http.route(
+      /countries/,
+      reply(200, JSON.stringify({ status: 1, msg: '', data: [{ ...US, vip: false }] })),
+    );
+    await api.getServers();
+    expect(screen.list).toEqual([
+      { code: 'US', name: 'United States', icon: { uri: US.icon }, vip: false },
+    ]);
+    expect(screen.loadServerChanges).toEqual([true, false]);
+    expect(alerts.alerts).toEqual([]);
+  });
+
+  it.each([
+    [
+      'status 0 with data: alert, and the list is still filled',
+      { status: 0, msg: 'busy', data: [US] },
+      'busy',
+      1,
+    ],
+    ['status 0 without data: alert only', { status: 0, msg: 'busy' }, 'busy', undefined],
+    ['a msg that is not text shows as empty', { status: 2, msg: { text: 'x' }, data: [] }, '', 0],
+    ['status "1" as text is not a success', { status: '1', msg: 'm', data: [US] }, 'm', 1],
+  ])('%s', async (_case, envelope, message, listLength) => {
+    const { api, http, screen, alerts } = setUp();
+    http.route(/countries/, reply(500, JSON.stringify(envelope)));
+    await api.getServers();
+    expect(alerts.alerts.map((a) => [a.title, a.message, a.buttons])).toEqual([
+      [SERVICE_LIST_FAILED, message, []],
+    ]);
+    expect(screen.list?.length).toBe(listLength);
+    expect(screen.loadServer).toBe(false);
+  });
+
+  it('stores an empty list from an empty answer', async () => {
+    const { api, http, screen } = setUp();
+    http.route(/countries/, reply(200, '{"status":1,"data":[]}'));
+    await api.getServers();
+    expect(screen.list).toEqual([]);
+  });
+
+  it.each([
+    ['a network failure', networkFailure()],
+    ['an undecodable body', reply(200, 'not base64 at all!')],
+    ['an envelope that is not an object', reply(200, '["status"]')],
+    ['data that is not a list', reply(200, '{"status":1,"data":{"code":"US"}}')],
+    ['a location without a name', reply(200, '{"status":1,"data":[{"code":"US","icon":"x"}]}')],
+  ])('keeps the list as it was after %s, without an alert', async (_case, outcome) => {
+    const { api, http, screen, alerts } = setUp();
+    http.route(/countries/, outcome);
+    await api.getServers();
+    expect(screen.list).toBeUndefined();
+    expect(alerts.alerts).toEqual([]);
+    expect(screen.loadServerChanges).toEqual([true, false]);
+  });
+});
+
+describe('getConnection', () => {
+  const entries = [
+    { type: 'OpenVpn', config: 'client\nremote 127.0.0.1' },
+    { type: 'WireGuard', config: '[Interface]\nPrivateKey = x' },
+  ];
+
+  it('returns the entries of a successful answer, decrypted when needed', async () => {
+    const { api, http } = setUp();
+    http.route(
+      /connection/,
+      reply(200, sealed(JSON.stringify({ status: 1, msg: '', data: entries }))),
+    );
+    expect(await api.getConnection({ code: 'US' })).toEqual(entries);
+  });
+
+  it.each([
+    ['with data', { status: 0, msg: 'No server', data: entries }, entries],
+    ['without data', { status: 0, msg: 'No server' }, undefined],
+  ])(
+    'alerts on a failed status and still returns the data (%s)',
+    async (_case, envelope, expected) => {
+      const { api, http, alerts } = setUp();
+      http.route(/connection/, reply(200, JSON.stringify(envelope)));
+      expect(await api.getConnection({ code: 'US' })).toEqual(expected);
+      expect(alerts.alerts.map((a) => [a.title, a.message])).toEqual([
+        [CONNECTION_CONFIG_FAILED, 'No server'],
+      ]);
+    },
+  );
+
+  it.each([
+    ['a network failure', networkFailure()],
+    [
+      'entries of the wrong shape',
+      reply(200, '{"status":1,"data":[{"type":"WireGuard","config":7}]}'),
+    ],
+  ])('returns nothing, silently, on %s', async (_case, outcome) => {
+    const { api, http, alerts } = setUp();
+    http.route(/connection/, outcome);
+    expect(await api.getConnection({ code: 'US' })).toBeUndefined();
+    expect(alerts.alerts).toEqual([]);
+  });
+
+  it('gives up when no answer has come within the time limit', async () => {
+    const { api, http, clock } = setUp();
+    http.route(/connection/, hold);
+    let result: unknown = 'pending';
+    void api.getConnection({ code: 'US' }).then((value) => (result = value));
+    await clock.advance(CONNECTION_TIMEOUT_MS - 1);
+    expect(result).toBe('pending');
+    await clock.advance(1);
+    expect(result).toBeUndefined();
+    expect(clock.pendingTimers()).toBe(0);
+  });
+
+  it('leaves no timer behind after a quick answer', async () => {
+    const { api, clock } = setUp();
+    await api.getConnection({ code: 'US' });
+    expect(clock.pendingTimers()).toBe(0);
+  });
+});
+
+describe('getInstances', () => {
+  const groups = [
+    { code: 'us', list: ['127.0.1.1', '127.0.1.2'] },
+    { code: 'DE', list: [] },
+  ];
+
+  it('hands the groups of a successful answer to the probe', async () => {
+    const { api, http, screen } = setUp();
+    http.route(/instances/, reply(200, JSON.stringify({ status: 1, data: groups })));
+    await api.getInstances();
+    expect(screen.probed).toEqual([groups]);
+  });
+
+  it.each([
+    ['a failed status', { status: 0, msg: 'x', data: groups }],
+    ['groups of the wrong shape', { status: 1, data: [{ code: 'us', list: [1] }] }],
+  ])('ignores %s silently', async (_case, envelope) => {
+    const { api, http, screen, alerts } = setUp();
+    http.route(/instances/, reply(200, JSON.stringify(envelope)));
+    await api.getInstances();
+    expect(screen.probed).toEqual([]);
+    expect(alerts.alerts).toEqual([]);
+  });
+});
+
+describe('getConfig', () => {
+  it.each([
+    ['stores d after applying the arming rule', { status: 1, data: { d: 5 } }, ['arm=5', 'd=5']],
+    ['uses d from a failed status too', { status: 0, msg: 'x', data: { d: 2 } }, ['arm=2', 'd=2']],
+    ['stores nothing for d = 0', { status: 1, data: { d: 0 } }, []],
+    ['counts a d that is not a number as absent', { status: 1, data: { d: '5' } }, []],
+    ['stores nothing without data', { status: 1 }, []],
+  ])('%s', async (_case, envelope, writes) => {
+    const { api, http, screen, alerts } = setUp();
+    http.route(/config/, reply(200, JSON.stringify(envelope)));
+    await api.getConfig();
+    expect(screen.writes).toEqual(writes);
+    expect(alerts.alerts).toEqual([]);
+  });
+});
+
+describe('bad answers', () => {
+  const body = fc.oneof(
+    fc.string(),
+    fc.base64String(),
+    fc.json(),
+    fc.jsonValue().map((value) => JSON.stringify({ status: value, msg: value, data: value })),
+    fc.jsonValue().map((data) => sealed(JSON.stringify({ status: 1, data }))),
+    fc
+      .jsonValue()
+      .map((data) =>
+        sealed(JSON.stringify({ status: 0, data }), '0123456789ABCDEF0123456789ABCDEF'),
+      ),
+    fc.string().map((text) => sealed(text)),
+  );
+
+  it('never throw, alert only for a non-1 status of the locations and connection requests, and end loading', async () => {
+    await fc.assert(
+      fc.asyncProperty(body, fc.integer({ min: 100, max: 599 }), async (text, status) => {
+        const { api, http, alerts, screen } = setUp();
+        http.route(() => true, reply(status, text));
+        await api.getServers();
+        await api.getConnection({ code: 'US' });
+        await api.getInstances();
+        await api.getConfig();
+
+        expect(screen.loadServer).toBe(false);
+        let envelope: unknown;
+        try {
+          envelope = decodeResponse(text, KEY);
+        } catch {
+          envelope = undefined;
+        }
+        const isEnvelope =
+          typeof envelope === 'object' && envelope !== null && !Array.isArray(envelope);
+        const failedStatus = isEnvelope && (envelope as { status?: unknown }).status !== 1;
+        const titles = alerts.alerts.map((alert) => alert.title);
+        expect(titles).toEqual(failedStatus ? [SERVICE_LIST_FAILED, CONNECTION_CONFIG_FAILED] : []);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
