@@ -10,7 +10,11 @@ module.exports = {
       ...expoAndroid,
       displayName: 'android',
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/backend/'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '<rootDir>/src/backend/',
+        '<rootDir>/src/platform/contracts/',
+      ],
       transformIgnorePatterns: expoAndroid.transformIgnorePatterns.map((pattern) =>
         pattern.replace('(?!(', `(?!(${ESM_PACKAGES}|`),
       ),
@@ -19,7 +23,11 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/backend/**/*.test.ts', '<rootDir>/devserver/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/backend/**/*.test.ts',
+        '<rootDir>/src/platform/contracts/**/*.test.ts',
+        '<rootDir>/devserver/**/*.test.ts',
+      ],
       transformIgnorePatterns: [`/node_modules/(?!(${ESM_PACKAGES})/)`],
     },
     {

@@ -1,0 +1,13 @@
+import type { HttpPort } from './types';
+
+export const http = {
+  get: async (url, headers, signal) => {
+    // A list of pairs, not a record, so the headers go out in the order given.
+    const response = await fetch(url, {
+      method: 'GET',
+      headers: headers.map(([name, value]): [string, string] => [name, value]),
+      signal,
+    });
+    return { status: response.status, body: await response.text() };
+  },
+} satisfies HttpPort;

@@ -1,0 +1,9 @@
+import { Linking } from 'react-native';
+
+import type { LinksPort } from './types';
+
+export const links = {
+  openURL: async (url) => {
+    await Linking.openURL(url);
+  },
+} satisfies LinksPort;

@@ -1,0 +1,93 @@
+import { TunnelError } from '../types';
+import { after, completes, hold, rejects } from './outcome';
+import { createFakePlatform } from './index';
+import { tunnelFailure } from './tunnel';
+
+describe('FakeTunnel', () => {
+  it('brings the named tunnel up only when connect completes', async () => {
+    const { platform, tunnel } = createFakePlatform();
+    tunnel.connect.always(hold);
+
+    const connecting = platform.tunnel.connect('[Interface]\nPrivateKey = x', 'Brevoxa');
+    await expect(platform.tunnel.status('Brevoxa')).resolves.toBe(false);
+
+    tunnel.connect.release();
+    await connecting;
+
+    await expect(platform.tunnel.status('Brevoxa')).resolves.toBe(true);
+    await expect(platform.tunnel.status('Other')).resolves.toBe(false);
+    expect(tunnel.calls).toEqual([
+      { method: 'connect', args: ['[Interface]\nPrivateKey = x', 'Brevoxa'] },
+      { method: 'status', args: ['Brevoxa'] },
+      { method: 'status', args: ['Brevoxa'] },
+      { method: 'status', args: ['Other'] },
+    ]);
+  });
+
+  it('answers a held status with the state at the moment it completes', async () => {
+    const { platform, tunnel } = createFakePlatform();
+    await platform.tunnel.connect('config', 'Brevoxa');
+    tunnel.status.next(hold);
+
+    const asked = platform.tunnel.status('Brevoxa');
+    tunnel.drop();
+    tunnel.status.release();
+
+    await expect(asked).resolves.toBe(false);
+  });
+
+  it('completes a connect after a virtual delay', async () => {
+    const { platform, tunnel, clock } = createFakePlatform();
+    tunnel.connect.always(after(3_000, completes));
+
+    const connecting = platform.tunnel.connect('config', 'Brevoxa');
+    await clock.advance(2_999);
+    expect(tunnel.isUp).toBe(false);
+
+    await clock.advance(1);
+    await connecting;
+    expect(tunnel.tunnelName).toBe('Brevoxa');
+  });
+
+  it.each(['rejected', 'unavailable'] as const)(
+    'fails a connect as %s and leaves the tunnel down',
+    async (failure) => {
+      const { platform, tunnel } = createFakePlatform();
+      tunnel.connect.next(tunnelFailure(failure));
+
+      const attempt = platform.tunnel.connect('config', 'Brevoxa');
+
+      await expect(attempt).rejects.toBeInstanceOf(TunnelError);
+      await expect(attempt).rejects.toMatchObject({ failure });
+      expect(tunnel.isUp).toBe(false);
+    },
+  );
+
+  it('keeps the tunnel up when a disconnect fails', async () => {
+    const { platform, tunnel } = createFakePlatform();
+    await platform.tunnel.connect('config', 'Brevoxa');
+    tunnel.disconnect.next(rejects(new Error('busy')));
+
+    await expect(platform.tunnel.disconnect()).rejects.toThrow('busy');
+    expect(tunnel.isUp).toBe(true);
+
+    await platform.tunnel.disconnect();
+    expect(tunnel.isUp).toBe(false);
+  });
+
+  it('delivers state events to current subscribers only', () => {
+    const { platform, tunnel } = createFakePlatform();
+    const first: boolean[] = [];
+    const second: boolean[] = [];
+    const stopFirst = platform.tunnel.onStateChange((event) => first.push(event.state));
+    platform.tunnel.onStateChange((event) => second.push(event.state));
+
+    tunnel.emitState({ state: true, duration: '00:00:01' });
+    stopFirst();
+    tunnel.emitState({ state: false, duration: '00:00:02' });
+
+    expect(first).toEqual([true]);
+    expect(second).toEqual([true, false]);
+    expect(tunnel.listenerCount()).toBe(1);
+  });
+});

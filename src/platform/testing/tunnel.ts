@@ -1,0 +1,97 @@
+import {
+  type ClockPort,
+  TunnelError,
+  type TunnelFailure,
+  type TunnelPort,
+  type TunnelStateEvent,
+} from '../types';
+import type { CallOf } from './calls';
+import { completes, type Outcome, rejects, resolves } from './outcome';
+import { Responder } from './responder';
+
+/** A connect outcome: the module refused the tunnel, or there is no module to call. */
+export function tunnelFailure(failure: TunnelFailure): Outcome<never> {
+  return rejects(
+    new TunnelError(
+      failure,
+      failure === 'rejected' ? 'the tunnel module refused to start' : 'no tunnel module',
+    ),
+  );
+}
+
+/**
+ * The device's tunnel module. A completed connect brings the named tunnel up and a completed
+ * disconnect takes it down; `status` answers with the state at the moment it completes. State
+ * events are sent only by `emitState`.
+ */
+export class FakeTunnel {
+  readonly calls: CallOf<TunnelPort>[] = [];
+  readonly prepare: Responder<[], boolean>;
+  readonly connect: Responder<[config: string, name: string], void>;
+  readonly disconnect: Responder<[], void>;
+  readonly status: Responder<[name: string], void>;
+  readonly port: TunnelPort;
+  private upName: string | null = null;
+  private readonly listeners = new Set<{ notify: (event: TunnelStateEvent) => void }>();
+
+  constructor(clock: ClockPort) {
+    this.prepare = new Responder(clock, resolves(true));
+    this.connect = new Responder(clock, completes);
+    this.disconnect = new Responder(clock, completes);
+    this.status = new Responder(clock, completes);
+    this.port = {
+      prepare: () => {
+        this.calls.push({ method: 'prepare', args: [] });
+        return this.prepare.respond([]);
+      },
+      connect: async (config, name) => {
+        this.calls.push({ method: 'connect', args: [config, name] });
+        await this.connect.respond([config, name]);
+        this.upName = name;
+      },
+      disconnect: async () => {
+        this.calls.push({ method: 'disconnect', args: [] });
+        await this.disconnect.respond([]);
+        this.upName = null;
+      },
+      status: async (name) => {
+        this.calls.push({ method: 'status', args: [name] });
+        await this.status.respond([name]);
+        return this.upName === name;
+      },
+      onStateChange: (listener) => {
+        const entry = { notify: listener };
+        this.listeners.add(entry);
+        return () => {
+          this.listeners.delete(entry);
+        };
+      },
+    };
+  }
+
+  get isUp(): boolean {
+    return this.upName !== null;
+  }
+
+  /** Name of the tunnel that is up, or null. */
+  get tunnelName(): string | null {
+    return this.upName;
+  }
+
+  /** The tunnel goes down on its own, without any event. */
+  drop(): void {
+    this.upName = null;
+  }
+
+  emitState(event: TunnelStateEvent): void {
+    for (const entry of [...this.listeners]) {
+      if (this.listeners.has(entry)) {
+        entry.notify(event);
+      }
+    }
+  }
+
+  listenerCount(): number {
+    return this.listeners.size;
+  }
+}
