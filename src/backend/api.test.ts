@@ -1,6 +1,6 @@
 import { createCipheriv } from 'node:crypto';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { FakeAlerts } from '../platform/testing/alerts';
 import { FakeClock } from '../platform/testing/clock';

@@ -1,0 +1,94 @@
+// Process-wide launch work: the blocks that run before any screen exists, the launch ads they
+// create and the launch-ad step that the start-up sequence runs behind the splash.
+import type { Sleep } from '../backend/context';
+import type { Events } from '../monetisation/events';
+import type { AdMobPort, FullScreenAd } from '../platform/types';
+
+export const NON_PERSONALISED = { requestNonPersonalizedAdsOnly: true } as const;
+export const LAUNCH_AD_PAUSE_MS = 1000;
+
+export interface AdUnits {
+  appOpenUnitId: string;
+  interstitialAdUnitId: string;
+  bannerAdUnitId: string;
+  rewardInterstitialAdUnitId: string;
+}
+
+export interface LaunchSettings extends AdUnits {
+  appMetricaKey: string;
+  fbInterstitialAdId: string;
+}
+
+/** The launch ads and flags that live as long as the process. */
+export class Launch {
+  units: AdUnits | undefined;
+  fbInterstitialAdId = '';
+  rewardedInterstitial: FullScreenAd | undefined;
+  interstitialAd: FullScreenAd | undefined;
+  appOpenAd: FullScreenAd | undefined;
+  /** Set when the launch-ad step could show nothing. */
+  noAdShow = false;
+
+  constructor(private readonly deps: { admob: AdMobPort; events: Events; sleep: Sleep }) {}
+
+  /** The three launch blocks, in order, each on its own: a failure ends only its own block. */
+  runLaunchBlocks(settings: LaunchSettings): void {
+    guarded(() => this.deps.events.activate(settings.appMetricaKey));
+    guarded(() => {
+      this.fbInterstitialAdId = settings.fbInterstitialAdId;
+    });
+    guarded(() => this.createLaunchAds(settings));
+  }
+
+  /** Shows a launch ad that loaded within two short pauses; otherwise remembers that none was shown. */
+  async runLaunchAdStep(): Promise<void> {
+    const { appOpenAd, interstitialAd } = this;
+    if (!appOpenAd || !interstitialAd) return;
+    const anyLoaded = () => appOpenAd.loaded || interstitialAd.loaded;
+    if (!anyLoaded()) await this.deps.sleep(LAUNCH_AD_PAUSE_MS);
+    if (!anyLoaded()) await this.deps.sleep(LAUNCH_AD_PAUSE_MS);
+    const ad = appOpenAd.loaded ? appOpenAd : interstitialAd.loaded ? interstitialAd : undefined;
+    if (!ad) {
+      this.noAdShow = true;
+      return;
+    }
+    try {
+      await ad.show();
+    } catch {
+      // The user saw nothing: give the connection screen its second chance.
+      this.noAdShow = true;
+    }
+  }
+
+  private createLaunchAds(settings: LaunchSettings): void {
+    const { admob } = this.deps;
+    this.units = {
+      appOpenUnitId: settings.appOpenUnitId,
+      interstitialAdUnitId: settings.interstitialAdUnitId,
+      bannerAdUnitId: settings.bannerAdUnitId,
+      rewardInterstitialAdUnitId: settings.rewardInterstitialAdUnitId,
+    };
+    this.rewardedInterstitial = admob.create(
+      'rewardedInterstitial',
+      settings.rewardInterstitialAdUnitId,
+      NON_PERSONALISED,
+    );
+    this.rewardedInterstitial.load();
+    this.interstitialAd = admob.create(
+      'interstitial',
+      settings.interstitialAdUnitId,
+      NON_PERSONALISED,
+    );
+    this.interstitialAd.load();
+    this.appOpenAd = admob.create('appOpen', settings.appOpenUnitId, NON_PERSONALISED);
+    this.appOpenAd.load();
+  }
+}
+
+function guarded(block: () => void): void {
+  try {
+    block();
+  } catch {
+    // A launch block gives up silently; the next one still runs.
+  }
+}
