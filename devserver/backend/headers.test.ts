@@ -1,0 +1,92 @@
+import type { DevServer } from '../server';
+import {
+  aesEncrypt,
+  appHeaders,
+  exactEnvelope,
+  PKG,
+  startServer,
+  TEST_KEY,
+  UNIQUE_ID,
+} from '../testing/appRequests';
+
+let server: DevServer;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+
+afterAll(() => server.close());
+
+const without = (...names: string[]) => appHeaders().filter(([header]) => !names.includes(header));
+
+const withValue = (name: string, value: string) =>
+  appHeaders().map(([header, old]): [string, string] => [header, header === name ? value : old]);
+
+describe('the header set the backend accepts', () => {
+  it.each<[string, () => [string, string][]]>([
+    ['all fifteen in the app order', () => appHeaders()],
+    ['the same set reversed', () => appHeaders().reverse()],
+    [
+      'the same set interleaved',
+      () => {
+        const all = appHeaders();
+        return [...all.filter((_, i) => i % 2 === 1), ...all.filter((_, i) => i % 2 === 0)];
+      },
+    ],
+    ['names in upper case', () => appHeaders().map(([name, value]) => [name.toUpperCase(), value])],
+    ['names in lower case', () => appHeaders().map(([name, value]) => [name.toLowerCase(), value])],
+    ['an empty authorization', () => withValue('authorization', '')],
+    ['an empty carrier, as on a phone without a SIM', () => withValue('carrier', '')],
+  ])('%s', async (_name, headers) => {
+    expect(await exactEnvelope(server, '/vpn/config', headers())).toEqual({
+      status: 1,
+      msg: 'ok',
+      data: { d: 2 },
+    });
+  });
+});
+
+describe('a header set the backend refuses, still with an envelope', () => {
+  it.each(appHeaders().map(([name]) => name))('without %s', async (name) => {
+    expect(await exactEnvelope(server, '/vpn/countries', without(name))).toEqual({
+      status: 0,
+      msg: `Missing header: ${name}`,
+    });
+  });
+
+  it('names every missing header', async () => {
+    expect(await exactEnvelope(server, '/vpn/instances', without('pkg', 'carrier'))).toEqual({
+      status: 0,
+      msg: 'Missing headers: pkg, carrier',
+    });
+  });
+
+  const mismatch = 'device-id does not match pkg.uniqueId';
+  const undecryptable = 'device-id does not decrypt with the shared key';
+  it.each<[string, [string, string][], string]>([
+    [
+      'a device-id of another uniqueId',
+      withValue('device-id', aesEncrypt(TEST_KEY, `${PKG}.x`)),
+      mismatch,
+    ],
+    [
+      'a device-id of another pkg',
+      withValue('device-id', aesEncrypt(TEST_KEY, `com.other.app.${UNIQUE_ID}`)),
+      mismatch,
+    ],
+    [
+      'a device-id under another key',
+      withValue('device-id', aesEncrypt('AC37E7D0D42D56848E3CD8CE42326F43', `${PKG}.${UNIQUE_ID}`)),
+      mismatch,
+    ],
+    [
+      'a uniqueId that the device-id does not hold',
+      withValue('uniqueId', 'ffffffffffffffff'),
+      mismatch,
+    ],
+    ['a device-id in plain text', withValue('device-id', `${PKG}.${UNIQUE_ID}`), undecryptable],
+    ['an empty device-id', withValue('device-id', ''), undecryptable],
+  ])('%s', async (_name, headers, msg) => {
+    expect(await exactEnvelope(server, '/vpn/config', headers)).toEqual({ status: 0, msg });
+  });
+});

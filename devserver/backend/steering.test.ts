@@ -1,0 +1,274 @@
+import type { DevServer } from '../server';
+import {
+  aesDecrypt,
+  envelopeOf,
+  getVpn,
+  postJson,
+  resetServer,
+  startServer,
+  TEST_KEY,
+} from '../testing/appRequests';
+
+let server: DevServer;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => resetServer(server));
+
+async function steer(body: unknown): Promise<void> {
+  const response = await postJson(server, '/dev/backend', body);
+  expect({ status: response.status, body: await response.json() }).toMatchObject({ status: 200 });
+}
+
+async function loggedPaths(target: DevServer): Promise<string[]> {
+  const log = (await (await fetch(`${target.url}/dev/requests`)).json()) as {
+    requests: { path: string }[];
+  };
+  return log.requests.map((request) => request.path);
+}
+
+const PATHS = {
+  countries: '/vpn/countries',
+  connection: '/vpn/connection?group=free&country=FR',
+  instances: '/vpn/instances',
+  config: '/vpn/config',
+} as const;
+
+describe('steering one endpoint', () => {
+  it.each<[string, Record<string, unknown>, (normal: Record<string, unknown>) => unknown]>([
+    [
+      'a failure status keeps the normal data',
+      { endpoint: 'countries', status: 0, msg: 'Service unavailable' },
+      (normal) => ({ status: 0, msg: 'Service unavailable', data: normal.data }),
+    ],
+    [
+      'a failure status without data',
+      { endpoint: 'connection', status: 0, msg: 'Server full', data: null },
+      () => ({ status: 0, msg: 'Server full' }),
+    ],
+    [
+      'a status other than 0 and 1',
+      { endpoint: 'instances', status: 503 },
+      (normal) => ({ status: 503, msg: 'ok', data: normal.data }),
+    ],
+    [
+      'an empty list of locations',
+      { endpoint: 'countries', locations: 'empty' },
+      () => ({
+        status: 1,
+        msg: 'ok',
+        data: [],
+      }),
+    ],
+    [
+      'an empty list as data',
+      { endpoint: 'instances', data: [] },
+      () => ({
+        status: 1,
+        msg: 'ok',
+        data: [],
+      }),
+    ],
+    ['d of 0', { endpoint: 'config', d: 0 }, () => ({ status: 1, msg: 'ok', data: { d: 0 } })],
+    ['d of 5', { endpoint: 'config', d: 5 }, () => ({ status: 1, msg: 'ok', data: { d: 5 } })],
+    [
+      'd with a failure status',
+      { endpoint: 'config', d: 4, status: 0 },
+      () => ({
+        status: 0,
+        msg: 'ok',
+        data: { d: 4 },
+      }),
+    ],
+    [
+      'config data without d',
+      { endpoint: 'config', data: {} },
+      () => ({
+        status: 1,
+        msg: 'ok',
+        data: {},
+      }),
+    ],
+    [
+      'locations with extra keys',
+      { endpoint: 'countries', data: [{ code: 'XX', name: 'Nowhere', icon: '', tier: 'free' }] },
+      () => ({
+        status: 1,
+        msg: 'ok',
+        data: [{ code: 'XX', name: 'Nowhere', icon: '', tier: 'free' }],
+      }),
+    ],
+  ])('%s', async (_name, steering, expected) => {
+    const path = PATHS[steering.endpoint as keyof typeof PATHS];
+    const normal = await envelopeOf(await getVpn(server, path));
+    await steer(steering);
+    expect(await envelopeOf(await getVpn(server, path))).toEqual(expected(normal));
+  });
+
+  it('leaves the other endpoints alone', async () => {
+    await steer({ endpoint: 'countries', status: 0, data: null });
+    expect(await envelopeOf(await getVpn(server, PATHS.config))).toEqual({
+      status: 1,
+      msg: 'ok',
+      data: { d: 2 },
+    });
+  });
+
+  it('replaces the previous steering of that endpoint', async () => {
+    await steer({ endpoint: 'config', d: 9, status: 0 });
+    await steer({ endpoint: 'config', d: 3 });
+    expect(await envelopeOf(await getVpn(server, PATHS.config))).toEqual({
+      status: 1,
+      msg: 'ok',
+      data: { d: 3 },
+    });
+  });
+
+  it('sends a raw body as it is', async () => {
+    await steer({ endpoint: 'countries', body: '<html>502 Bad Gateway</html>' });
+    const response = await getVpn(server, PATHS.countries);
+    expect(response.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(await response.text()).toBe('<html>502 Bad Gateway</html>');
+  });
+
+  it('still refuses an incomplete header set while a raw body is steered', async () => {
+    await steer({ endpoint: 'config', body: 'anything' });
+    const response = await getVpn(server, PATHS.config, [['Accept', 'application/json']]);
+    expect(await envelopeOf(response)).toMatchObject({ status: 0 });
+  });
+
+  it('answers a delayed request with the steered envelope', async () => {
+    await steer({ endpoint: 'instances', delayMs: 20, status: 0 });
+    expect(await envelopeOf(await getVpn(server, PATHS.instances))).toMatchObject({ status: 0 });
+  });
+});
+
+describe('a slow answer', () => {
+  it('waits while the other endpoints answer, and ends when the server closes', async () => {
+    const slow = await startServer();
+    let answered = false;
+    let late: Promise<unknown> = Promise.resolve();
+    try {
+      await postJson(slow, '/dev/backend', { endpoint: 'config', delayMs: 60_000 });
+      late = getVpn(slow, PATHS.config).then(
+        () => (answered = true),
+        (error: Error) => error.message,
+      );
+      expect(await envelopeOf(await getVpn(slow, PATHS.countries))).toMatchObject({ status: 1 });
+      expect(await envelopeOf(await getVpn(slow, PATHS.instances))).toMatchObject({ status: 1 });
+      expect(await loggedPaths(slow)).toContain(PATHS.config);
+      expect(answered).toBe(false);
+    } finally {
+      await slow.close();
+    }
+    expect(await late).toBe('fetch failed');
+  });
+});
+
+describe('steering with encryption', () => {
+  let sealed: DevServer;
+
+  beforeAll(async () => {
+    sealed = await startServer({ encrypt: true });
+  });
+
+  afterAll(() => sealed.close());
+
+  it('encrypts a steered envelope', async () => {
+    await postJson(sealed, '/dev/backend', { endpoint: 'config', d: 6, status: 0, msg: 'later' });
+    const text = await (await getVpn(sealed, PATHS.config)).text();
+    expect(JSON.parse(aesDecrypt(TEST_KEY, text))).toEqual({
+      status: 0,
+      msg: 'later',
+      data: { d: 6 },
+    });
+  });
+
+  it('sends a raw body unencrypted', async () => {
+    await postJson(sealed, '/dev/backend', { endpoint: 'instances', body: 'not JSON at all' });
+    expect(await (await getVpn(sealed, PATHS.instances)).text()).toBe('not JSON at all');
+  });
+});
+
+describe('refused steering', () => {
+  it.each<[string, unknown, RegExp]>([
+    ['no endpoint', { status: 0 }, /body must have required property 'endpoint'/],
+    [
+      'an unknown endpoint',
+      { endpoint: 'servers' },
+      /body\.endpoint must be one of countries, connection, instances, config/,
+    ],
+    ['an unknown field', { endpoint: 'config', staus: 0 }, /body has an unknown field "staus"/],
+    ['a status as text', { endpoint: 'config', status: '0' }, /body\.status must be integer/],
+    ['a fractional status', { endpoint: 'config', status: 0.5 }, /body\.status must be integer/],
+    ['a msg that is not text', { endpoint: 'config', msg: 1 }, /body\.msg must be string/],
+    [
+      'a body that is not text',
+      { endpoint: 'config', body: { a: 1 } },
+      /body\.body must be string/,
+    ],
+    ['a negative delay', { endpoint: 'config', delayMs: -1 }, /body\.delayMs must be >= 0/],
+    [
+      'a delay over a minute',
+      { endpoint: 'config', delayMs: 60_001 },
+      /body\.delayMs must be <= 60000/,
+    ],
+    ['a d as text', { endpoint: 'config', d: '5' }, /body\.d must be number/],
+    [
+      'd for another endpoint',
+      { endpoint: 'countries', d: 5 },
+      /d applies to the config endpoint only/,
+    ],
+    ['d beside data', { endpoint: 'config', d: 5, data: { d: 1 } }, /data cannot go with d/],
+    [
+      'locations for another endpoint',
+      { endpoint: 'instances', locations: 'empty' },
+      /locations applies to the countries endpoint only/,
+    ],
+    [
+      'locations other than empty',
+      { endpoint: 'countries', locations: 'all' },
+      /body\.locations must be one of empty/,
+    ],
+    [
+      'a body beside envelope fields',
+      { endpoint: 'config', body: 'x', status: 0 },
+      /body replaces the whole answer and cannot go with status/,
+    ],
+    ['an array', [{ endpoint: 'config' }], /body must be object/],
+  ])('%s', async (_name, body, message) => {
+    const response = await postJson(server, '/dev/backend', body);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: expect.stringMatching(message) });
+    expect(await envelopeOf(await getVpn(server, PATHS.config))).toEqual({
+      status: 1,
+      msg: 'ok',
+      data: { d: 2 },
+    });
+  });
+});
+
+describe('reset', () => {
+  it('restores every endpoint, the pages and the request log', async () => {
+    await steer({ endpoint: 'countries', locations: 'empty' });
+    await steer({ endpoint: 'config', body: 'x' });
+    expect((await postJson(server, '/dev/pages', { delayMs: 60_000 })).status).toBe(200);
+    await getVpn(server, PATHS.config);
+
+    await resetServer(server);
+
+    const countries = await envelopeOf(await getVpn(server, PATHS.countries));
+    expect((countries.data as unknown[]).length).toBeGreaterThanOrEqual(30);
+    expect(await envelopeOf(await getVpn(server, PATHS.config))).toEqual({
+      status: 1,
+      msg: 'ok',
+      data: { d: 2 },
+    });
+    expect((await fetch(`${server.url}/pages/privacy-policy.html`)).status).toBe(200);
+    expect(await loggedPaths(server)).toEqual([PATHS.countries, PATHS.config]);
+  });
+});

@@ -1,0 +1,86 @@
+// How tests steer the reference backend: per endpoint, replace parts of the normal answer, send
+// a raw body instead, or answer late. Each setting stays until it is replaced or reset.
+import type { Envelope } from './envelope';
+
+export const ENDPOINTS = ['countries', 'connection', 'instances', 'config'] as const;
+export type Endpoint = (typeof ENDPOINTS)[number];
+
+export const MAX_DELAY_MS = 60_000;
+
+/** The body of `POST /dev/backend`. */
+export interface SteeringRequest {
+  endpoint: Endpoint;
+  /** Envelope status instead of the normal one. */
+  status?: number;
+  /** Envelope message instead of the normal one. */
+  msg?: string;
+  /** Envelope data instead of the normal data; null leaves the key out. */
+  data?: unknown;
+  /** Text sent as the whole body, as-is: not an envelope, never encrypted. */
+  body?: string;
+  delayMs?: number;
+  /** The config endpoint's `d`: shorthand for `data: {d}`. */
+  d?: number;
+  /** The countries endpoint's list emptied: shorthand for `data: []`. */
+  locations?: 'empty';
+}
+
+export const STEERING_REQUEST_SCHEMA = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['endpoint'],
+  properties: {
+    endpoint: { type: 'string', enum: ENDPOINTS },
+    status: { type: 'integer' },
+    msg: { type: 'string' },
+    data: {},
+    body: { type: 'string' },
+    delayMs: { type: 'integer', minimum: 0, maximum: MAX_DELAY_MS },
+    d: { type: 'number' },
+    locations: { type: 'string', enum: ['empty'] },
+  },
+} as const;
+
+export interface Steering {
+  status?: number;
+  msg?: string;
+  /** undefined: the normal data; null: no data key. */
+  data?: unknown;
+  body?: string;
+  delayMs?: number;
+}
+
+function given(request: SteeringRequest, fields: readonly (keyof SteeringRequest)[]): string[] {
+  return fields.filter((field) => request[field] !== undefined);
+}
+
+/** The rules between fields that the schema does not express, or the steering they describe. */
+export function toSteering(request: SteeringRequest): Steering | { error: string } {
+  const { endpoint, status, msg, data, body, delayMs, d, locations } = request;
+  const envelopeFields = given(request, ['status', 'msg', 'data', 'd', 'locations']);
+  if (body !== undefined && envelopeFields.length > 0) {
+    return {
+      error: `body replaces the whole answer and cannot go with ${envelopeFields.join(', ')}`,
+    };
+  }
+  if (d !== undefined && endpoint !== 'config')
+    return { error: 'd applies to the config endpoint only' };
+  if (locations !== undefined && endpoint !== 'countries') {
+    return { error: 'locations applies to the countries endpoint only' };
+  }
+  if (data !== undefined && (d !== undefined || locations !== undefined)) {
+    return { error: `data cannot go with ${d !== undefined ? 'd' : 'locations'}` };
+  }
+  const shorthand = d !== undefined ? { d } : locations !== undefined ? [] : data;
+  return { status, msg, data: shorthand, body, delayMs };
+}
+
+/** The normal envelope with the steered parts put in. */
+export function steerEnvelope(normal: Envelope, steering: Steering | undefined): Envelope {
+  if (steering === undefined) return normal;
+  const status = steering.status ?? normal.status;
+  const msg = steering.msg ?? normal.msg;
+  if (steering.data === null) return { status, msg };
+  const data = steering.data === undefined ? normal.data : steering.data;
+  return data === undefined ? { status, msg } : { status, msg, data };
+}

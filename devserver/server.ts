@@ -1,0 +1,81 @@
+// The development server: the app's web export, the reference backend, the documents and the
+// flags, on 127.0.0.1 only.
+import Fastify from 'fastify';
+
+import { buildSettings } from '../src/buildSettings';
+import { registerBackend } from './backend/routes';
+import { registerFlags } from './flags/routes';
+import { answerErrorsAsJson, describeValidation, refuseOtherMethods } from './http/errors';
+import { refuseForeignRequests } from './http/guard';
+import { canonicalLocale } from './locale';
+import { registerPages } from './pages/routes';
+import { registerWeb } from './web/routes';
+
+export const DEFAULT_D = 2;
+export const DEFAULT_LOCALE = 'en-US';
+
+export interface DevServerOptions {
+  /** 0 picks a free port. */
+  port: number;
+  /** Answer the backend's requests encrypted with the shared key. */
+  encrypt?: boolean;
+  /** The remote setting `d` of the config endpoint. */
+  d?: number;
+  /** The emulated phone's locale, a BCP 47 tag. */
+  locale?: string;
+  /** Folder of the web export; without it only the backend, pages and flags are served. */
+  webRoot?: string;
+}
+
+export interface DevServer {
+  url: string;
+  locale: string;
+  close(): Promise<void>;
+}
+
+export async function createDevServer(options: DevServerOptions): Promise<DevServer> {
+  const locale = canonicalLocale(options.locale ?? DEFAULT_LOCALE);
+  const closing = new AbortController();
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    forceCloseConnections: true,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
+    schemaErrorFormatter: describeValidation,
+  });
+  let port = options.port;
+  const origin = () => `http://127.0.0.1:${port}`;
+
+  answerErrorsAsJson(app);
+  refuseForeignRequests(app, () => port);
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/vpn/') || request.url.startsWith('/dev/')) {
+      reply.header('cache-control', 'no-store');
+    }
+  });
+  // After the connections are closed, so that a slow answer ends as a dropped connection.
+  app.addHook('onClose', async () => closing.abort());
+
+  const backend = registerBackend(app, {
+    key: buildSettings(process.env).key,
+    encrypt: options.encrypt ?? false,
+    d: options.d ?? DEFAULT_D,
+    origin,
+    signal: closing.signal,
+  });
+  const pages = registerPages(app, closing.signal);
+  registerFlags(app);
+  app.post('/dev/reset', async () => {
+    backend.reset();
+    pages.reset();
+    return { reset: true };
+  });
+  refuseOtherMethods(app, '/dev/reset', ['POST']);
+  await registerWeb(app, options.webRoot);
+
+  await app.listen({ host: '127.0.0.1', port: options.port });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('server has no TCP address');
+  port = address.port;
+  return { url: origin(), locale, close: () => app.close() };
+}

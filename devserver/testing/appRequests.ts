@@ -1,0 +1,122 @@
+// What the app sends, built here with OpenSSL rather than the app's own code, so that the server's
+// tests check it against an independent reading of the wire format.
+import { createCipheriv, createDecipheriv } from 'node:crypto';
+import http from 'node:http';
+
+import { createDevServer, type DevServer, type DevServerOptions } from '../server';
+
+/** Not the default key, so that a server reading a fixed key instead of its setting fails. */
+export const TEST_KEY = '5A1C0FFEE0DDBA11C0DEFACADE123456';
+
+export const PKG = 'com.brevoxa.vpn';
+export const UNIQUE_ID = '8f14e45fceea167a';
+
+export function aesEncrypt(key: string, text: string): string {
+  const aes = createCipheriv('aes-256-ecb', Buffer.from(key, 'utf8'), null);
+  return Buffer.concat([aes.update(text, 'utf8'), aes.final()]).toString('base64');
+}
+
+export function aesDecrypt(key: string, base64: string): string {
+  const aes = createDecipheriv('aes-256-ecb', Buffer.from(key, 'utf8'), null);
+  return Buffer.concat([aes.update(Buffer.from(base64, 'base64')), aes.final()]).toString('utf8');
+}
+
+/** The app's fifteen headers in the order it sends them. */
+export function appHeaders(key = TEST_KEY): [string, string][] {
+  return [
+    ['Accept', 'application/json'],
+    ['Content-Type', 'application/json'],
+    ['authorization', ''],
+    ['pkg', PKG],
+    ['ver', '1.0.0'],
+    ['os_ver', '14'],
+    ['model', 'Pixel 8'],
+    ['platform', 'android'],
+    ['country', 'DE'],
+    ['country-code', 'DE'],
+    ['lang', 'de-DE'],
+    ['uniqueId', UNIQUE_ID],
+    ['device-id', aesEncrypt(key, `${PKG}.${UNIQUE_ID}`)],
+    ['manufacturer', 'Google'],
+    ['carrier', 'Telekom.de'],
+  ];
+}
+
+/** A server on a free port whose shared key is TEST_KEY, the way a build setting gives it. */
+export async function startServer(options: Partial<DevServerOptions> = {}): Promise<DevServer> {
+  const previous = process.env.BREVOXA_KEY;
+  process.env.BREVOXA_KEY = TEST_KEY;
+  try {
+    return await createDevServer({ port: 0, ...options });
+  } finally {
+    if (previous === undefined) delete process.env.BREVOXA_KEY;
+    else process.env.BREVOXA_KEY = previous;
+  }
+}
+
+export function getVpn(
+  server: DevServer,
+  path: string,
+  headers: [string, string][] = appHeaders(),
+): Promise<Response> {
+  return fetch(server.url + path, { headers });
+}
+
+/** The envelope of a plain answer. */
+export async function envelopeOf(response: Response): Promise<Record<string, unknown>> {
+  return (await response.json()) as Record<string, unknown>;
+}
+
+/** A backend request carrying exactly the given headers (fetch adds Accept and others of its own). */
+export async function exactEnvelope(
+  server: DevServer,
+  path: string,
+  headers: [string, string][],
+): Promise<unknown> {
+  const host = new URL(server.url).host;
+  const answer = await rawRequest(server.url, { path, headers: [['Host', host], ...headers] });
+  return JSON.parse(answer.body);
+}
+
+export function postJson(server: DevServer, path: string, body: unknown): Promise<Response> {
+  return fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+export async function resetServer(server: DevServer): Promise<void> {
+  const response = await fetch(`${server.url}/dev/reset`, { method: 'POST' });
+  if (!response.ok) throw new Error(`reset failed: ${response.status}`);
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/** A request with full control of the header lines, Host included, which fetch does not give. */
+export function rawRequest(
+  url: string,
+  options: { method?: string; path: string; headers: [string, string][]; body?: string },
+): Promise<RawAnswer> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      { hostname, port, method: options.method ?? 'GET', path: options.path, setHost: false },
+      (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (body += chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, body }),
+        );
+      },
+    );
+    for (const [name, value] of options.headers) request.setHeader(name, value);
+    request.once('error', reject);
+    request.end(options.body);
+  });
+}
