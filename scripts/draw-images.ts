@@ -1,0 +1,90 @@
+// Renders each picture drawn in assets/images/src to the PNG of the same name that the app
+// bundles. With --check it renders in memory instead and fails when a committed PNG is missing,
+// differs from its source or has no source.
+import { Resvg } from '@resvg/resvg-js';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+const IMAGES_DIR = path.resolve(__dirname, '../assets/images');
+const SOURCES_DIR = path.join(IMAGES_DIR, 'src');
+
+// Widths in pixels cover each picture's largest drawn size on a 412-unit-wide phone at 3x.
+const ICON = 128; // icons drawn at 25 to 40 units
+const WIDTHS: Readonly<Record<string, number>> = {
+  welcome: 1200, // a third of the screen height, at 4:3
+  connect: 186, // 0.15 W
+  connect1: 186,
+  connect2: 496, // 0.4 W
+  connect3: 620, // 0.5 W
+  connect4: 744, // 0.6 W
+  download: ICON,
+  upload: ICON,
+  logo: 216, // 70 units in the drawer header
+  menus: ICON,
+  share: ICON,
+  shareY: ICON,
+  contact: ICON,
+  rate: ICON,
+  close: ICON,
+  policy: ICON,
+  speed: ICON,
+  guanfangwangzhan: ICON,
+  tubiaosvg: ICON,
+  xinhao: ICON,
+  free: ICON,
+  selectedLocation: 96, // 0.06 W
+  clickLocation: 150, // 0.12 W
+  full: 64, // 0.05 W
+  us: 150, // 0.12 W
+};
+
+function renderPng(svg: string, width: number): Buffer {
+  // No text is drawn, so system fonts stay unloaded and cannot change the output between machines.
+  const resvg = new Resvg(svg, {
+    fitTo: { mode: 'width', value: width },
+    font: { loadSystemFonts: false },
+  });
+  return resvg.render().asPng();
+}
+
+function namesIn(dir: string, extension: string): string[] {
+  return readdirSync(dir)
+    .filter((file) => file.endsWith(extension))
+    .map((file) => file.slice(0, -extension.length))
+    .sort();
+}
+
+function main(check: boolean): number {
+  const sources = namesIn(SOURCES_DIR, '.svg');
+  const problems: string[] = [];
+  for (const name of sources.filter((key) => !Object.hasOwn(WIDTHS, key))) {
+    problems.push(`${name}.svg: no width set for it`);
+  }
+  for (const name of Object.keys(WIDTHS).filter((key) => !sources.includes(key))) {
+    problems.push(`${name}.svg: missing source`);
+  }
+  for (const name of namesIn(IMAGES_DIR, '.png').filter((key) => !sources.includes(key))) {
+    problems.push(`${name}.png: no source for it`);
+  }
+
+  for (const name of sources.filter((key) => Object.hasOwn(WIDTHS, key))) {
+    const png = renderPng(
+      readFileSync(path.join(SOURCES_DIR, `${name}.svg`), 'utf8'),
+      WIDTHS[name],
+    );
+    const target = path.join(IMAGES_DIR, `${name}.png`);
+    if (check) {
+      if (!existsSync(target)) problems.push(`${name}.png: missing`);
+      else if (!readFileSync(target).equals(png)) problems.push(`${name}.png: differs from source`);
+    } else {
+      writeFileSync(target, png);
+      console.log(`${name}.png ${WIDTHS[name]} px wide, ${png.length} bytes`);
+    }
+  }
+
+  for (const problem of problems) console.error(problem);
+  if (check && problems.length === 0) console.log(`${sources.length} images match their sources`);
+  return problems.length === 0 ? 0 : 1;
+}
+
+process.exitCode = main(process.argv.includes('--check'));
