@@ -34,6 +34,7 @@ module.exports = {
       displayName: 'e2e',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      globalSetup: '<rootDir>/e2e/globalSetup.ts',
       transformIgnorePatterns: [`/node_modules/(?!(${ESM_PACKAGES})/)`],
       slowTestThreshold: 30,
     },

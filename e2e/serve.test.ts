@@ -1,0 +1,43 @@
+// `npm start` as a user runs it: the app, the backend and the pages from one server.
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, openPage } from './support/browser';
+import { startDevServer, type RunningServer } from './support/devServer';
+
+jest.setTimeout(120_000);
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startDevServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+it('serves the app, which starts in the browser', async () => {
+  const errors: string[] = [];
+  const { context, page } = await openPage(browser, 'about:blank');
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(server.url);
+  await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
+  expect(await page.title()).toBe('Brevoxa');
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it('serves the backend and both pages', async () => {
+  const countries = await fetch(`${server.url}/vpn/countries`);
+  expect(countries.headers.get('cache-control')).toBe('no-store');
+  expect(await countries.json()).toMatchObject({ status: expect.any(Number), msg: expect.any(String) });
+
+  for (const page of ['/pages/privacy-policy.html', '/pages/terms-of-service.html']) {
+    const response = await fetch(server.url + page);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain('Brevoxa');
+  }
+});
