@@ -33,7 +33,10 @@ it('serves the app, which starts in the browser', async () => {
 it('serves the backend and both pages', async () => {
   const countries = await fetch(`${server.url}/vpn/countries`);
   expect(countries.headers.get('cache-control')).toBe('no-store');
-  expect(await countries.json()).toMatchObject({ status: expect.any(Number), msg: expect.any(String) });
+  expect(await countries.json()).toMatchObject({
+    status: expect.any(Number),
+    msg: expect.any(String),
+  });
 
   for (const page of ['/pages/privacy-policy.html', '/pages/terms-of-service.html']) {
     const response = await fetch(server.url + page);
