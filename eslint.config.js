@@ -7,6 +7,11 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'dist-android/*', '.expo/*', '.cache/*', 'coverage/*'],
+    // tsconfig.web.json would otherwise match the config's pattern for web sources.
+    ignores: ['dist/*', 'dist-android/*', '.expo/*', '.cache/*', 'coverage/*', '*.json'],
+  },
+  {
+    files: ['jest.setup.*.js'],
+    languageOptions: { globals: { jest: 'readonly' } },
   },
 ]);

@@ -1,15 +1,20 @@
 // scripts/ensure-system-packages.sh, run as an ordinary user: the install itself needs root and
 // is exercised by the WireGuard acceptance test.
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-const SCRIPT = path.resolve(__dirname, '../scripts/ensure-system-packages.sh');
+// Given on standard input, so that the unprivileged user needs no access to the checkout.
+const SCRIPT = readFileSync(
+  path.resolve(__dirname, '../scripts/ensure-system-packages.sh'),
+  'utf8',
+);
 const AS_NOBODY =
   process.getuid?.() === 0 ? ['setpriv', '--reuid=65534', '--regid=65534', '--clear-groups'] : [];
 
 function ensure(...names: string[]) {
-  const [program, ...args] = [...AS_NOBODY, 'bash', SCRIPT, ...names];
-  return spawnSync(program, args, { encoding: 'utf8', timeout: 30_000 });
+  const [program, ...args] = [...AS_NOBODY, 'bash', '-s', '--', ...names];
+  return spawnSync(program, args, { encoding: 'utf8', timeout: 30_000, input: SCRIPT, cwd: '/' });
 }
 
 describe('ensure-system-packages.sh', () => {
