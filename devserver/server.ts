@@ -4,6 +4,9 @@ import Fastify from 'fastify';
 
 import { buildSettings } from '../src/buildSettings';
 import { registerBackend } from './backend/routes';
+import { phonePage } from './device/page';
+import { EmulatedPhone } from './device/phone';
+import { registerDevice } from './device/routes';
 import { registerFlags } from './flags/routes';
 import { answerErrorsAsJson, describeValidation, refuseOtherMethods } from './http/errors';
 import { refuseForeignRequests } from './http/guard';
@@ -64,14 +67,17 @@ export async function createDevServer(options: DevServerOptions): Promise<DevSer
     signal: closing.signal,
   });
   const pages = registerPages(app, closing.signal);
+  const phone = new EmulatedPhone(locale);
+  await registerDevice(app, phone);
   registerFlags(app);
   app.post('/dev/reset', async () => {
     backend.reset();
     pages.reset();
+    phone.reset();
     return { reset: true };
   });
   refuseOtherMethods(app, '/dev/reset', ['POST']);
-  await registerWeb(app, options.webRoot);
+  await registerWeb(app, options.webRoot, (html) => phonePage(html, phone.boot()));
 
   await app.listen({ host: '127.0.0.1', port: options.port });
   const address = app.server.address();

@@ -8,6 +8,10 @@ function ownOrigins(port: number): string[] {
 
 export function refuseForeignRequests(app: FastifyInstance, port: () => number): void {
   app.addHook('onRequest', async (request, reply) => {
+    // A refused WebSocket handshake would otherwise leave its socket open.
+    if (request.headers.upgrade !== undefined) {
+      reply.raw.once('finish', () => request.raw.socket.destroy());
+    }
     const origins = ownOrigins(port());
     const host = request.headers.host;
     if (host === undefined || !origins.includes(`http://${host}`)) {

@@ -1,5 +1,8 @@
 // The app's web export: its files as they are, and index.html for any other page address so
 // that the app can route it.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
 import type { FastifyInstance } from 'fastify';
 
 import { notFound } from '../http/errors';
@@ -10,9 +13,13 @@ function isAppPage(method: string, url: string): boolean {
   return (method === 'GET' || method === 'HEAD') && !SERVER_PATHS.some((p) => url.startsWith(p));
 }
 
+/**
+ * Serves the export; its page goes out through `page`, which frames it as the emulated phone.
+ */
 export async function registerWeb(
   app: FastifyInstance,
   webRoot: string | undefined,
+  page: (indexHtml: string) => string,
 ): Promise<void> {
   if (webRoot === undefined) {
     app.setNotFoundHandler(notFound);
@@ -21,10 +28,13 @@ export async function registerWeb(
   // Loaded only with an export to serve: one of its dependencies ships as an ES module only,
   // which the Node Jest project does not transform.
   const { default: fastifyStatic } = await import('@fastify/static');
-  await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: 'index.html' });
+  const html = page(await readFile(path.join(webRoot, 'index.html'), 'utf8'));
+  const sendPage = (_request: unknown, reply: { type(t: string): { send(b: string): unknown } }) =>
+    reply.type('text/html; charset=utf-8').send(html);
+  app.get('/', sendPage);
+  app.get('/index.html', sendPage);
+  await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: false });
   app.setNotFoundHandler((request, reply) =>
-    isAppPage(request.method, request.url)
-      ? reply.sendFile('index.html')
-      : notFound(request, reply),
+    isAppPage(request.method, request.url) ? sendPage(request, reply) : notFound(request, reply),
   );
 }

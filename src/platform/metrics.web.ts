@@ -1,14 +1,8 @@
-import { Dimensions } from 'react-native';
-
+import { phoneBoot } from './phone/boot.web';
 import type { MetricsPort } from './types';
 
+// The app runs full screen on the emulated phone: its window is the phone's screen.
 export const metrics = {
-  window: () => {
-    const { width, height } = Dimensions.get('window');
-    return { width, height };
-  },
-  screen: () => {
-    const { width, height } = Dimensions.get('screen');
-    return { width, height };
-  },
+  window: () => ({ ...phoneBoot().screen }),
+  screen: () => ({ ...phoneBoot().screen }),
 } satisfies MetricsPort;

@@ -1,0 +1,48 @@
+// The app's page as the emulated phone shows it: the phone's screen with the splash drawn from
+// the first paint, the system bar under it, and the boot record read before the bundle runs.
+import { PHONE_BOOT_GLOBAL, type PhoneBoot } from '../../src/platform/phone/protocol';
+import { FRAME_IDS } from '../../src/platform/phone/frameIds';
+
+const STYLE = `
+  body { margin: 0; background: #1F2430; display: flex; align-items: center; justify-content: center; }
+  .phone { display: flex; flex-direction: column; border-radius: 28px; overflow: hidden;
+    box-shadow: 0 12px 40px rgba(0,0,0,0.45); background: #000; }
+  #${FRAME_IDS.screen} { position: relative; overflow: hidden; background: #FFF; }
+  #${FRAME_IDS.screen} > #root { position: absolute; inset: 0; height: auto; }
+  #${FRAME_IDS.splash} { position: absolute; inset: 0; z-index: 900; background: #FFF;
+    display: flex; align-items: center; justify-content: center; }
+  #${FRAME_IDS.splash} img { width: 160px; height: 160px; }
+  #${FRAME_IDS.homeScreen} { position: absolute; inset: 0; z-index: 950;
+    background: linear-gradient(160deg, #2E6DED, #12306E); color: #FFF;
+    font: 16px Roboto, system-ui, sans-serif; display: flex; align-items: flex-end; justify-content: center; padding-bottom: 48px; box-sizing: border-box; }
+  #${FRAME_IDS.homeScreen}[hidden] { display: none; }
+  .system-bar { height: 48px; display: flex; align-items: center; justify-content: space-evenly; background: #000; }
+  .system-bar button { width: 64px; height: 40px; border: none; background: none; color: #FFF;
+    font-size: 22px; cursor: pointer; border-radius: 20px; }
+  .system-bar button:hover { background: rgba(255,255,255,0.12); }
+`;
+
+/** JSON that cannot end the script element it stands in. */
+function scriptJson(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c');
+}
+
+export function phonePage(indexHtml: string, boot: PhoneBoot): string {
+  const { width, height } = boot.screen;
+  const frame = `<div class="phone">
+    <div id="${FRAME_IDS.screen}" style="width:${width}px;height:${height}px">
+      <div id="root"></div>
+      <div id="${FRAME_IDS.splash}" role="img" aria-label="Brevoxa"><img alt="" src="/device/splash.png"></div>
+      <div id="${FRAME_IDS.homeScreen}" hidden>Brevoxa is in the background. Press Home to return.</div>
+    </div>
+    <nav class="system-bar" aria-label="System bar">
+      <button id="${FRAME_IDS.back}" aria-label="Back">&#9665;</button>
+      <button id="${FRAME_IDS.home}" aria-label="Home">&#9675;</button>
+    </nav>
+  </div>`;
+  const head = `<style>${STYLE}</style><script>window.${PHONE_BOOT_GLOBAL} = ${scriptJson(boot)};</script>`;
+  if (!indexHtml.includes('<div id="root"></div>') || !indexHtml.includes('</head>')) {
+    throw new Error('the web export has no root element to frame');
+  }
+  return indexHtml.replace('</head>', `${head}</head>`).replace('<div id="root"></div>', frame);
+}

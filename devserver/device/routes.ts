@@ -1,0 +1,55 @@
+// The emulated phone over HTTP and WebSocket: the page's channel, and what tests read.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import websocket from '@fastify/websocket';
+import type { FastifyInstance } from 'fastify';
+
+import { PHONE_CHANNEL_PATH } from '../../src/platform/phone/protocol';
+import { refuseOtherMethods } from '../http/errors';
+import { answerCall, CallError } from './calls';
+import type { EmulatedPhone } from './phone';
+
+const MAX_MESSAGE_BYTES = 64 * 1024;
+const SPLASH_IMAGE = path.resolve(__dirname, '../../assets/images/logo.png');
+
+export async function registerDevice(app: FastifyInstance, phone: EmulatedPhone): Promise<void> {
+  await app.register(websocket, {
+    options: { maxPayload: MAX_MESSAGE_BYTES },
+    // An open page must not keep the server from closing.
+    preClose: async () => {
+      for (const client of app.websocketServer.clients) client.terminate();
+    },
+  });
+  app.get(PHONE_CHANNEL_PATH, { websocket: true }, (socket) => {
+    socket.on('message', (data) => {
+      let message: unknown;
+      try {
+        message = JSON.parse(String(data));
+      } catch {
+        return;
+      }
+      const id = (message as { id?: unknown } | null)?.id;
+      try {
+        socket.send(JSON.stringify(answerCall(phone, message)));
+      } catch (error) {
+        if (!Number.isSafeInteger(id)) return;
+        const reason = error instanceof CallError ? error.message : 'the phone failed';
+        socket.send(JSON.stringify({ id, error: reason }));
+      }
+    });
+  });
+
+  app.get('/device/identity', async () => ({
+    uniqueId: phone.uniqueId,
+    carrier: phone.carrier,
+    manufacturer: phone.manufacturer,
+    ...phone.boot(),
+  }));
+  refuseOtherMethods(app, '/device/identity', ['GET']);
+  app.get('/device/splash.png', async (_request, reply) =>
+    reply.type('image/png').send(await readFile(SPLASH_IMAGE)),
+  );
+  app.get('/device/analytics', async () => ({ calls: phone.analytics }));
+  refuseOtherMethods(app, '/device/analytics', ['GET']);
+}

@@ -1,0 +1,36 @@
+import { admob } from './admob.web';
+import { alerts } from './alerts.web';
+import { appMetrica, facebook, firebase } from './analytics.web';
+import { appState } from './appState.web';
+import { clock } from './clock.web';
+import { createDevice } from './device.web';
+import { http } from './http.web';
+import { metrics } from './metrics.web';
+import { audienceNetwork, links, probe, review, share, tunnel } from './notYetEmulated.web';
+import { splash } from './splash.web';
+import { store } from './store.web';
+import type { Platform } from './types';
+
+/** The browser's platform record: the development server's emulated phone. */
+export function createPlatform(): Platform {
+  return {
+    device: createDevice(),
+    metrics,
+    store,
+    http,
+    clock,
+    alerts,
+    share,
+    links,
+    review,
+    splash,
+    appState,
+    tunnel,
+    probe,
+    admob,
+    audienceNetwork,
+    firebase,
+    appMetrica,
+    facebook,
+  };
+}

@@ -1,0 +1,111 @@
+// The page's one line to the emulated phone: calls go out as they are made (queued only until
+// the socket opens) and answers come back by id, so many calls at once never wait on the
+// browser's per-origin connection limit.
+import {
+  PHONE_CHANNEL_PATH,
+  type PhoneAnswer,
+  type PhoneEventMessage,
+  type PhoneEvents,
+  type PhoneMethod,
+  type PhoneMethods,
+} from './protocol';
+
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+type EventListener<E extends keyof PhoneEvents> = (data: PhoneEvents[E]) => void;
+
+// A lost connection is tried again a few times, then calls fail until the page reloads.
+const MAX_RECONNECTS = 5;
+const RECONNECT_DELAY_MS = 500;
+
+export class PhoneChannel {
+  private socket: WebSocket | undefined;
+  private nextId = 1;
+  private reconnects = 0;
+  private readonly queue: string[] = [];
+  private readonly pending = new Map<number, Pending>();
+  private readonly listeners = new Map<string, Set<(data: unknown) => void>>();
+
+  constructor(private readonly url: string) {}
+
+  call<M extends PhoneMethod>(
+    method: M,
+    params: PhoneMethods[M]['params'],
+  ): Promise<PhoneMethods[M]['result']> {
+    const id = this.nextId++;
+    const message = JSON.stringify({ id, method, params });
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.send(message);
+    });
+  }
+
+  on<E extends keyof PhoneEvents>(event: E, listener: EventListener<E>): () => void {
+    const set = this.listeners.get(event) ?? new Set();
+    this.listeners.set(event, set);
+    const entry = listener as (data: unknown) => void;
+    set.add(entry);
+    return () => set.delete(entry);
+  }
+
+  private send(message: string): void {
+    const socket = this.connect();
+    if (socket?.readyState === WebSocket.OPEN) socket.send(message);
+    else this.queue.push(message);
+  }
+
+  private connect(): WebSocket | undefined {
+    if (this.socket && this.socket.readyState <= WebSocket.OPEN) return this.socket;
+    if (this.reconnects > MAX_RECONNECTS) {
+      this.failAll('the phone is not reachable');
+      return undefined;
+    }
+    const socket = new WebSocket(this.url);
+    this.socket = socket;
+    socket.onopen = () => {
+      this.reconnects = 0;
+      for (const message of this.queue.splice(0)) socket.send(message);
+    };
+    socket.onmessage = (message) => this.receive(String(message.data));
+    socket.onclose = () => {
+      this.failAll('the connection to the phone was lost');
+      this.reconnects += 1;
+      if (this.reconnects <= MAX_RECONNECTS) setTimeout(() => this.connect(), RECONNECT_DELAY_MS);
+    };
+    return socket;
+  }
+
+  private receive(text: string): void {
+    let message: PhoneAnswer | PhoneEventMessage;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if ('event' in message) {
+      for (const listener of this.listeners.get(message.event) ?? []) listener(message.data);
+      return;
+    }
+    const waiting = this.pending.get(message.id);
+    if (!waiting) return;
+    this.pending.delete(message.id);
+    if ('error' in message) waiting.reject(new Error(message.error));
+    else waiting.resolve(message.result);
+  }
+
+  private failAll(reason: string): void {
+    this.queue.length = 0;
+    for (const waiting of this.pending.values()) waiting.reject(new Error(reason));
+    this.pending.clear();
+  }
+}
+
+let shared: PhoneChannel | undefined;
+
+/** The page's channel to the phone that serves it. */
+export function phoneChannel(): PhoneChannel {
+  if (!shared) {
+    const scheme = window.location.protocol === 'https:' ? 'wss:' : 'ws:';
+    shared = new PhoneChannel(`${scheme}//${window.location.host}${PHONE_CHANNEL_PATH}`);
+  }
+  return shared;
+}

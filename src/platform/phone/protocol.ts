@@ -1,0 +1,54 @@
+// What the browser build and the development server's emulated phone say to each other. The
+// page learns the values an Android app reads synchronously from a boot record the server puts
+// into the page; everything else travels over one WebSocket as calls, answers and events.
+import type { EventAttributes, PreferredLocale } from '../types';
+
+export const PHONE_CHANNEL_PATH = '/device/channel';
+export const PHONE_BOOT_GLOBAL = '__BREVOXA_PHONE__';
+
+export interface PhoneBoot {
+  identity: {
+    bundleId: string;
+    applicationName: string;
+    version: string;
+    osVersion: string;
+    model: string;
+    platform: string;
+  };
+  locale: { country: string; preferredLocales: PreferredLocale[] };
+  /** The phone's screen in layout units; the app's window is the whole screen. */
+  screen: { width: number; height: number };
+}
+
+export type AnalyticsCall =
+  | { service: 'firebase' | 'appMetrica' | 'facebook'; name: string; attributes?: EventAttributes }
+  | { service: 'facebook'; setup: 'initialize' }
+  | { service: 'appMetrica'; setup: 'activate'; config: Readonly<Record<string, unknown>> };
+
+/** Every call the page can make, with its parameters and its answer. */
+export interface PhoneMethods {
+  'device.uniqueId': { params: null; result: string };
+  'device.carrier': { params: null; result: string };
+  'device.manufacturer': { params: null; result: string };
+  'analytics.record': { params: AnalyticsCall; result: null };
+}
+
+export type PhoneMethod = keyof PhoneMethods;
+
+export interface PhoneCall<M extends PhoneMethod = PhoneMethod> {
+  id: number;
+  method: M;
+  params: PhoneMethods[M]['params'];
+}
+
+export type PhoneAnswer = { id: number; result: unknown } | { id: number; error: string };
+
+/** Events the phone raises on its own. */
+export interface PhoneEvents {
+  'app.visibility': { visible: boolean };
+}
+
+export interface PhoneEventMessage<E extends keyof PhoneEvents = keyof PhoneEvents> {
+  event: E;
+  data: PhoneEvents[E];
+}
