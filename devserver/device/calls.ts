@@ -1,8 +1,9 @@
 // Checks each call the page makes before the phone acts on it: the page is outside input.
-import type { AnalyticsCall, PhoneCall } from '../../src/platform/phone/protocol';
+import type { AnalyticsCall, PhoneCall, ShareRecord } from '../../src/platform/phone/protocol';
 import type { EmulatedPhone } from './phone';
 
 const MAX_TEXT = 512;
+const MAX_URL = 2048;
 const MAX_ATTRIBUTES = 25;
 
 export class CallError extends Error {}
@@ -56,6 +57,20 @@ function analyticsCall(params: unknown): AnalyticsCall {
   };
 }
 
+function shareRecord(params: unknown): ShareRecord {
+  if (!isRecord(params)) throw new CallError('share record must be an object');
+  const message = text(params.message, 'share message');
+  if (params.action === 'dismissed') return { message, action: 'dismissed' };
+  if (params.action !== 'shared') throw new CallError('share action must be shared or dismissed');
+  return { message, action: 'shared', activityType: text(params.activityType, 'activity type') };
+}
+
+function url(params: unknown): string {
+  const value = isRecord(params) ? params.url : undefined;
+  if (typeof value !== 'string' || value.length > MAX_URL) throw new CallError('url must be text');
+  return value;
+}
+
 /** The answer to one call from the page; throws `CallError` for a call the phone does not take. */
 export function answerCall(
   phone: EmulatedPhone,
@@ -74,6 +89,17 @@ export function answerCall(
     case 'analytics.record':
       phone.recordAnalytics(analyticsCall(params));
       return { id, result: null };
+    case 'links.open':
+      if (!phone.openLink(url(params))) throw new CallError('no app on the phone opens this link');
+      return { id, result: null };
+    case 'share.record':
+      phone.recordShare(shareRecord(params));
+      return { id, result: null };
+    case 'review.request': {
+      const outcome = phone.requestReview();
+      if (outcome === 'failed') throw new CallError('the review flow could not start');
+      return { id, result: outcome === 'finished' };
+    }
     default:
       throw new CallError(`unknown method: ${String(method).slice(0, 64)}`);
   }

@@ -141,3 +141,75 @@ it('gives the page the phone’s locale and identity before the bundle runs', as
   expect(page).toContain('id="brevoxa-splash"');
   expect(page).toContain('aria-label="Back"');
 });
+
+describe('system services', () => {
+  async function call(method: string, params: unknown) {
+    const socket = await channel();
+    const [answer] = (await exchange(socket, [{ id: 1, method, params }])) as {
+      result?: unknown;
+      error?: string;
+    }[];
+    socket.close();
+    return answer;
+  }
+  const steer = (settings: object) =>
+    fetch(`${server.url}/dev/phone`, {
+      method: 'POST',
+      body: JSON.stringify(settings),
+      headers: { 'content-type': 'application/json' },
+    });
+
+  beforeEach(() =>
+    fetch(`${server.url}/dev/reset`, {
+      method: 'POST',
+      body: '{}',
+      headers: { 'content-type': 'application/json' },
+    }),
+  );
+
+  it.each([
+    ['a mail link', 'mailto:support@brevoxa.app', {}, true],
+    [
+      'a mail link on a phone without a mail app',
+      'mailto:support@brevoxa.app',
+      { mailApp: false },
+      false,
+    ],
+    ['a store link', 'market://details?id=com.brevoxa.vpn', {}, true],
+    ['a script link', 'javascript:alert(1)', {}, false],
+    ['text that is no link', 'not a link', {}, false],
+  ])('opens %s only when an app takes it', async (_case, url, settings, opened) => {
+    await steer(settings);
+    const answer = await call('links.open', { url });
+    expect('error' in answer).toBe(!opened);
+    const { calls } = await (await fetch(`${server.url}/device/calls`)).json();
+    expect(calls).toEqual([{ service: 'links', url, opened }]);
+  });
+
+  it.each([
+    ['finished', { result: true }],
+    ['not-finished', { result: false }],
+    ['failed', { error: 'the review flow could not start' }],
+  ])('ends the review flow as set: %s', async (reviewOutcome, answer) => {
+    await steer({ reviewOutcome });
+    expect(await call('review.request', null)).toMatchObject(answer);
+  });
+
+  it('refuses settings it does not know', async () => {
+    expect((await steer({ reviewOutcome: 'maybe' })).status).toBe(400);
+    expect((await steer({ camera: true })).status).toBe(400);
+  });
+
+  it('logs share outcomes and rejects malformed ones', async () => {
+    expect(
+      await call('share.record', { message: 'hi', action: 'shared', activityType: 'copy' }),
+    ).toEqual({ id: 1, result: null });
+    expect(await call('share.record', { message: 'hi', action: 'exploded' })).toMatchObject({
+      error: expect.any(String),
+    });
+    const { calls } = await (await fetch(`${server.url}/device/calls`)).json();
+    expect(calls).toEqual([
+      { service: 'share', message: 'hi', action: 'shared', activityType: 'copy' },
+    ]);
+  });
+});

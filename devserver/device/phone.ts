@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { buildSettings } from '../../src/buildSettings';
-import type { AnalyticsCall, PhoneBoot } from '../../src/platform/phone/protocol';
+import type { AnalyticsCall, PhoneBoot, ShareRecord } from '../../src/platform/phone/protocol';
 
 export const PHONE_SCREEN = { width: 412, height: 915 };
 
@@ -10,6 +10,31 @@ export interface LoggedAnalyticsCall {
   call: AnalyticsCall;
   time: number;
 }
+
+export type ReviewOutcome = 'finished' | 'not-finished' | 'failed';
+
+/** How the phone's own services behave; tests change it between page loads. */
+export interface PhoneSettings {
+  reviewAvailable: boolean;
+  reviewOutcome: ReviewOutcome;
+  /** Whether an app takes mail links (a phone without a mail app does not). */
+  mailApp: boolean;
+}
+
+export const DEFAULT_PHONE_SETTINGS: PhoneSettings = {
+  reviewAvailable: true,
+  reviewOutcome: 'finished',
+  mailApp: true,
+};
+
+/** What the app asked of the phone's system services, in order. */
+export type ServiceCall =
+  | { service: 'links'; url: string; opened: boolean }
+  | ({ service: 'share' } & ShareRecord)
+  | { service: 'review'; outcome: ReviewOutcome };
+
+// Schemes the phone has an app for: the browser, the mail app and the store.
+const LINK_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'market:']);
 
 const ANALYTICS_LOG_LIMIT = 5000;
 
@@ -24,6 +49,8 @@ export class EmulatedPhone {
   readonly carrier = 'T-Mobile';
   readonly manufacturer = 'Google';
   readonly analytics: LoggedAnalyticsCall[] = [];
+  readonly serviceCalls: ServiceCall[] = [];
+  settings: PhoneSettings = { ...DEFAULT_PHONE_SETTINGS };
 
   constructor(readonly locale: string) {}
 
@@ -40,6 +67,7 @@ export class EmulatedPhone {
       },
       locale: { country, preferredLocales: [{ countryCode: country, languageTag: this.locale }] },
       screen: { ...PHONE_SCREEN },
+      reviewAvailable: this.settings.reviewAvailable,
     };
   }
 
@@ -48,7 +76,37 @@ export class EmulatedPhone {
     if (this.analytics.length > ANALYTICS_LOG_LIMIT) this.analytics.shift();
   }
 
+  /** Opens a link when an app of the phone takes it. */
+  openLink(url: string): boolean {
+    let scheme: string;
+    try {
+      scheme = new URL(url).protocol;
+    } catch {
+      scheme = '';
+    }
+    const opened = LINK_SCHEMES.has(scheme) && (scheme !== 'mailto:' || this.settings.mailApp);
+    this.logService({ service: 'links', url, opened });
+    return opened;
+  }
+
+  recordShare(record: ShareRecord): void {
+    this.logService({ service: 'share', ...record });
+  }
+
+  requestReview(): ReviewOutcome {
+    const outcome = this.settings.reviewOutcome;
+    this.logService({ service: 'review', outcome });
+    return outcome;
+  }
+
   reset(): void {
     this.analytics.length = 0;
+    this.serviceCalls.length = 0;
+    this.settings = { ...DEFAULT_PHONE_SETTINGS };
+  }
+
+  private logService(call: ServiceCall): void {
+    this.serviceCalls.push(call);
+    if (this.serviceCalls.length > ANALYTICS_LOG_LIMIT) this.serviceCalls.shift();
   }
 }

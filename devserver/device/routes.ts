@@ -8,7 +8,17 @@ import type { FastifyInstance } from 'fastify';
 import { PHONE_CHANNEL_PATH } from '../../src/platform/phone/protocol';
 import { refuseOtherMethods } from '../http/errors';
 import { answerCall, CallError } from './calls';
-import type { EmulatedPhone } from './phone';
+import type { EmulatedPhone, PhoneSettings } from './phone';
+
+const PHONE_SETTINGS_SCHEMA = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    reviewAvailable: { type: 'boolean' },
+    reviewOutcome: { type: 'string', enum: ['finished', 'not-finished', 'failed'] },
+    mailApp: { type: 'boolean' },
+  },
+} as const;
 
 const MAX_MESSAGE_BYTES = 64 * 1024;
 const SPLASH_IMAGE = path.resolve(__dirname, '../../assets/images/logo.png');
@@ -52,4 +62,16 @@ export async function registerDevice(app: FastifyInstance, phone: EmulatedPhone)
   );
   app.get('/device/analytics', async () => ({ calls: phone.analytics }));
   refuseOtherMethods(app, '/device/analytics', ['GET']);
+  app.get('/device/calls', async () => ({ calls: phone.serviceCalls }));
+  refuseOtherMethods(app, '/device/calls', ['GET']);
+  // Read by the page when it loads: a change shows from the next page load on.
+  app.post<{ Body: Partial<PhoneSettings> }>(
+    '/dev/phone',
+    { schema: { body: PHONE_SETTINGS_SCHEMA } },
+    async (request) => {
+      phone.settings = { ...phone.settings, ...request.body };
+      return { settings: phone.settings };
+    },
+  );
+  refuseOtherMethods(app, '/dev/phone', ['POST']);
 }

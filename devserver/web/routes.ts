@@ -28,9 +28,10 @@ export async function registerWeb(
   // Loaded only with an export to serve: one of its dependencies ships as an ES module only,
   // which the Node Jest project does not transform.
   const { default: fastifyStatic } = await import('@fastify/static');
-  const html = page(await readFile(path.join(webRoot, 'index.html'), 'utf8'));
+  const indexHtml = await readFile(path.join(webRoot, 'index.html'), 'utf8');
+  // Framed afresh for every load, so that the phone's current settings are what the page reads.
   const sendPage = (_request: unknown, reply: { type(t: string): { send(b: string): unknown } }) =>
-    reply.type('text/html; charset=utf-8').send(html);
+    reply.type('text/html; charset=utf-8').send(page(indexHtml));
   app.get('/', sendPage);
   app.get('/index.html', sendPage);
   await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: false });

@@ -104,10 +104,10 @@ describe('rating alert', () => {
   });
 
   it('shows the alert without waiting for the user', async () => {
-    const { rating, alerts, store } = setUp();
+    const { rating, alerts, store, clock } = setUp();
     store.setItem.always(hold);
     void rating.ratingAlert(2);
-    await new Promise((resolve) => setImmediate(resolve));
+    await clock.advance(0);
     expect(alerts.showing).toHaveLength(1);
   });
 });

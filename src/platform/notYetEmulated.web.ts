@@ -1,23 +1,8 @@
 // Services the emulated phone does not offer yet: each call fails the way an absent module does,
 // and the app's guards treat it so.
-import {
-  TunnelError,
-  type AudienceNetworkPort,
-  type LinksPort,
-  type ProbePort,
-  type ReviewPort,
-  type SharePort,
-  type TunnelPort,
-} from './types';
+import { TunnelError, type AudienceNetworkPort, type ProbePort, type TunnelPort } from './types';
 
 const absent = (service: string) => Promise.reject(new Error(`${service} is not on this phone`));
-
-export const share = { share: () => absent('the share sheet') } satisfies SharePort;
-export const links = { openURL: () => absent('a link opener') } satisfies LinksPort;
-export const review = {
-  isAvailable: () => false,
-  requestReview: () => absent('in-app review'),
-} satisfies ReviewPort;
 
 export const tunnel = {
   prepare: () => absent('the tunnel module'),

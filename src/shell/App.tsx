@@ -1,8 +1,11 @@
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { Screens } from './Screens';
 import type { Services } from './services';
+import { ServicesContext } from './ServicesContext';
 
 /** The root: nothing until the header set is complete, then the screen tree. */
 export function App({ services }: { services: Services }) {
@@ -13,12 +16,14 @@ export function App({ services }: { services: Services }) {
   }, [startup]);
   if (!ok) return null;
   return (
-    <View style={styles.root}>
-      <StatusBar style="dark" />
-    </View>
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <ServicesContext.Provider value={services}>
+          <Screens />
+        </ServicesContext.Provider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#FFFFFF' },
-});
+const styles = StyleSheet.create({ root: { flex: 1 } });

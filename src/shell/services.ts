@@ -1,18 +1,28 @@
 // Everything that lives as long as the process, built once at start and handed down.
 import { RequestContext } from '../backend/context';
 import { Events } from '../monetisation/events';
-import type { Platform } from '../platform/types';
+import { Rating } from '../monetisation/rating';
+import type { Platform, Size } from '../platform/types';
 import type { AppSettings } from '../settings';
+import type { DrawerDeps } from './drawerActions';
+import { FirstRun } from './firstRun';
 import { Launch } from './launch';
 import { Startup } from './startup';
 
 export interface Services {
   platform: Platform;
   settings: AppSettings;
+  /** The window's size, captured once at start. */
+  window: Size;
+  /** Whether the device offers in-app review, asked once at start. */
+  reviewAvailable: boolean;
   context: RequestContext;
   events: Events;
   launch: Launch;
   startup: Startup;
+  firstRun: FirstRun;
+  rating: Rating;
+  drawer: DrawerDeps;
 }
 
 export function createServices(platform: Platform, settings: AppSettings): Services {
@@ -20,5 +30,32 @@ export function createServices(platform: Platform, settings: AppSettings): Servi
   const events = new Events(platform);
   const launch = new Launch({ admob: platform.admob, events, sleep: context.sleep });
   const startup = new Startup({ context, launch, splash: platform.splash });
-  return { platform, settings, context, events, launch, startup };
+  const firstRun = new FirstRun({ store: platform.store, clock: platform.clock, events });
+  const rating = new Rating({ ...platform, events, bundleId: context.identity.bundleId });
+  let reviewAvailable = false;
+  try {
+    reviewAvailable = platform.review.isAvailable();
+  } catch {
+    reviewAvailable = false;
+  }
+  return {
+    platform,
+    settings,
+    window: platform.metrics.window(),
+    reviewAvailable,
+    context,
+    events,
+    launch,
+    startup,
+    firstRun,
+    rating,
+    drawer: {
+      share: platform.share,
+      links: platform.links,
+      events,
+      shareMsg: context.constants.shareMsg,
+      country: context.country,
+      supportMail: settings.supportMail,
+    },
+  };
 }

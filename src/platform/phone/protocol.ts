@@ -18,7 +18,13 @@ export interface PhoneBoot {
   locale: { country: string; preferredLocales: PreferredLocale[] };
   /** The phone's screen in layout units; the app's window is the whole screen. */
   screen: { width: number; height: number };
+  /** Whether the phone offers in-app review (an app reads it synchronously). */
+  reviewAvailable: boolean;
 }
+
+export type ShareRecord =
+  | { message: string; action: 'shared'; activityType: string }
+  | { message: string; action: 'dismissed' };
 
 export type AnalyticsCall =
   | { service: 'firebase' | 'appMetrica' | 'facebook'; name: string; attributes?: EventAttributes }
@@ -31,6 +37,12 @@ export interface PhoneMethods {
   'device.carrier': { params: null; result: string };
   'device.manufacturer': { params: null; result: string };
   'analytics.record': { params: AnalyticsCall; result: null };
+  /** Opens a link in the app that takes it; fails when none does. */
+  'links.open': { params: { url: string }; result: null };
+  /** What the user did with the share sheet the page drew. */
+  'share.record': { params: ShareRecord; result: null };
+  /** The in-app review flow: true when it finished; fails when it could not run. */
+  'review.request': { params: null; result: boolean };
 }
 
 export type PhoneMethod = keyof PhoneMethods;

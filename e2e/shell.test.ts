@@ -1,0 +1,143 @@
+// The app's frame as a user meets it: welcome, drawer, documents and the drawer's actions.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchBrowser } from './support/browser';
+import { startDevServer, type RunningServer } from './support/devServer';
+import { analyticsEvents, eventually, post, serviceCalls } from './support/phone';
+
+jest.setTimeout(120_000);
+
+let browser: Browser;
+let server: RunningServer;
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startDevServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function freshPhone(): Promise<{ context: BrowserContext; page: Page }> {
+  await post(server, '/dev/reset', {});
+  const context = await browser.newContext({ viewport: { width: 600, height: 1000 } });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => {
+    throw error;
+  });
+  await page.goto(server.url);
+  return { context, page };
+}
+
+const names = async () =>
+  (await analyticsEvents(server)).map((event) => `${event.service}:${event.name}`);
+
+it('welcomes a new installation once, and Back from the drawer returns to the welcome', async () => {
+  const { context, page } = await freshPhone();
+  const getStarted = page.getByRole('button', { name: 'GET STARTED' });
+  await getStarted.waitFor();
+  for (const text of ['Trusted by 100 millions', 'Global premuiun servers', 'Free forever']) {
+    await page.getByText(text, { exact: true }).waitFor();
+  }
+  await page.screenshot({ path: 'e2e/artifacts/welcome.png' });
+  expect(await names()).toEqual(['appMetrica:first_open']);
+
+  await getStarted.click();
+  await page.getByRole('button', { name: 'Open menu' }).waitFor();
+  await eventually(names, (value) =>
+    expect(value).toEqual(['appMetrica:first_open', 'appMetrica:get_started']),
+  );
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await getStarted.waitFor();
+
+  await post(server, '/dev/reset', {});
+  await page.reload();
+  await page.getByRole('button', { name: 'Open menu' }).waitFor();
+  expect(await page.getByRole('button', { name: 'GET STARTED' }).count()).toBe(0);
+  expect(await names()).toEqual([]);
+  await context.close();
+});
+
+it('opens both documents from the drawer, with the spinner until each page has loaded', async () => {
+  const { context, page } = await freshPhone();
+  await page.getByRole('button', { name: 'GET STARTED' }).click();
+  await post(server, '/dev/pages', { delayMs: 1500 });
+
+  for (const [item, heading, file] of [
+    ['Privacy Policy', /privacy/i, 'privacy-policy.html'],
+    ['Term Of Service', /terms/i, 'terms-of-service.html'],
+  ] as const) {
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.screenshot({ path: 'e2e/artifacts/drawer.png' });
+    await page.getByText(item, { exact: true }).last().click();
+    await page.getByLabel('Loading').waitFor();
+    const frame = page.frameLocator(`iframe[src$="${file}"]`);
+    await frame.getByRole('heading', { name: heading }).first().waitFor();
+    await page.getByLabel('Loading').waitFor({ state: 'detached' });
+    await page.screenshot({ path: `e2e/artifacts/${item.replace(/ /g, '-').toLowerCase()}.png` });
+  }
+  await post(server, '/dev/pages', { delayMs: 0 });
+  await context.close();
+});
+
+it('shares, contacts and rates from the drawer, with the events their outcomes call for', async () => {
+  const { context, page } = await freshPhone();
+  await page.getByRole('button', { name: 'GET STARTED' }).click();
+  await post(server, '/dev/reset', {});
+
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByText('Share Us', { exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: 'Share' });
+  await sheet.getByText(/Unlimited, Fast, Secure, Free VPN/).waitFor();
+  await sheet.getByRole('button', { name: 'Gmail' }).click();
+  const attributes = { country: 'US', method: 'com.google.android.gm' };
+  await eventually(
+    () => analyticsEvents(server),
+    (value) =>
+      expect(value).toEqual([
+        { service: 'firebase', name: 'shared', attributes },
+        { service: 'appMetrica', name: 'shared', attributes },
+        { service: 'facebook', name: 'shared', attributes },
+      ]),
+  );
+
+  await post(server, '/dev/reset', {});
+  await page.getByText('Contact Us', { exact: true }).click();
+  await eventually(names, (value) =>
+    expect(value).toEqual(['firebase:contact_us', 'appMetrica:contact_us', 'facebook:contact_us']),
+  );
+  expect((await analyticsEvents(server))[0].attributes).toEqual({ country: 'US' });
+
+  await post(server, '/dev/reset', {});
+  await page.getByText('Rate Us', { exact: true }).click();
+  await eventually(names, (value) =>
+    expect(value).toEqual(['firebase:rate_us', 'appMetrica:rate_us', 'facebook:rate_us']),
+  );
+
+  expect(await serviceCalls(server)).toEqual([{ service: 'review', outcome: 'finished' }]);
+  await context.close();
+});
+
+it('opens the store page when the review flow fails, and has no Rate Us without review', async () => {
+  const { context, page } = await freshPhone();
+  await page.getByRole('button', { name: 'GET STARTED' }).click();
+  await post(server, '/dev/phone', { reviewOutcome: 'failed' });
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByText('Rate Us', { exact: true }).click();
+  await eventually(
+    () => serviceCalls(server),
+    (value) =>
+      expect(value).toContainEqual({
+        service: 'links',
+        url: 'market://details?id=com.brevoxa.vpn',
+        opened: true,
+      }),
+  );
+
+  await post(server, '/dev/phone', { reviewAvailable: false });
+  await page.reload();
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByText('Contact Us', { exact: true }).waitFor();
+  expect(await page.getByText('Rate Us', { exact: true }).count()).toBe(0);
+  await context.close();
+});
