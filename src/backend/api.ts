@@ -1,14 +1,14 @@
 // The four backend requests, the response envelope and the plain-or-encrypted rule.
+import type { ImageSourcePropType } from 'react-native';
+
 import type { AlertPort, ClockPort, HeaderList, HttpPort } from '../platform/types';
 import { decrypt } from './cipher';
-
-/** An image the app can draw: a bundled asset or an address. */
-export type ImageSource = number | { uri: string };
 
 export interface Location {
   code: string;
   name: string;
-  icon: ImageSource;
+  /** A bundled image, or the address of the backend's flag. */
+  icon: ImageSourcePropType;
   [extra: string]: unknown;
 }
 

@@ -1,0 +1,357 @@
+// The connection screen: its state record, the connect and disconnect logic over the tunnel
+// module, and the status and traffic monitor.
+import {
+  BackendApi,
+  type BackendDeps,
+  type BackendScreen,
+  type Location,
+  type ProbeGroup,
+} from '../backend/api';
+import type { Events } from '../monetisation/events';
+import {
+  TunnelError,
+  type AlertPort,
+  type ClockPort,
+  type ProbePort,
+  type TimerHandle,
+  type TunnelPort,
+  type TunnelStateEvent,
+  type Unsubscribe,
+} from '../platform/types';
+import { splitSpeed } from './traffic';
+import { effectiveLocation, initialVpnState, type VpnState } from './vpnState';
+
+export const STATUS_INTERVAL_MS = 1500;
+// A first-show step that never settles must not hold back the ones after it.
+export const FIRST_SHOW_STEP_TIMEOUT_MS = 5000;
+
+/** The ad and reward steps of the screen; the ads code fills them in. */
+export interface ScreenAds {
+  requestTrackingPermission(): Promise<void>;
+  subscribeAppState(screen: VpnModel): Unsubscribe;
+  secondChance(): Promise<void>;
+  startRewardPrompt(screen: VpnModel): Unsubscribe;
+  subscribeClicks(screen: VpnModel): Unsubscribe[];
+  disconnectSequence(screen: VpnModel): Promise<void>;
+  postConnectSequence(screen: VpnModel): Promise<void>;
+}
+
+/** Until the screen has ads, each of their steps ends at once. */
+export const NO_ADS: ScreenAds = {
+  requestTrackingPermission: async () => {},
+  subscribeAppState: () => () => {},
+  secondChance: async () => {},
+  startRewardPrompt: () => () => {},
+  subscribeClicks: () => [],
+  disconnectSequence: async () => {},
+  postConnectSequence: async () => {},
+};
+
+export interface VpnDeps {
+  tunnel: TunnelPort;
+  probe: ProbePort;
+  clock: ClockPort;
+  alerts: AlertPort;
+  events: Events;
+  backend: BackendDeps;
+  /** The tunnel's name: the app's name. */
+  applicationName: string;
+  /** The device country, appended to the start events' names. */
+  country: string;
+  ads?: ScreenAds;
+  armRewardPrompt?: (d: number) => Promise<void>;
+  probeInstances?: (groups: ProbeGroup[], screen: VpnModel) => void;
+}
+
+interface Attempt {
+  /** Its tunnel start has completed. */
+  started: boolean;
+  /** The tunnel was seen up during it. */
+  seenUp: boolean;
+}
+
+type Listener = () => void;
+
+export class VpnModel implements BackendScreen {
+  state: VpnState;
+  readonly api: BackendApi;
+  private readonly listeners = new Set<Listener>();
+  private readonly ads: ScreenAds;
+  private attempt: Attempt | undefined;
+  private heldConfigCode: string | undefined;
+  // Tunnel calls run one after another, so a later press always acts after an earlier one.
+  private tunnelQueue: Promise<unknown> = Promise.resolve();
+  private pendingStops = 0;
+  /** Counts completed disconnects: a reading taken before one is stale after it. */
+  private stops = 0;
+  private timer: TimerHandle | undefined;
+  private releases: Unsubscribe[] = [];
+  private shown = false;
+  private disposed = false;
+
+  constructor(private readonly deps: VpnDeps) {
+    this.state = initialVpnState(deps.clock.now());
+    this.ads = deps.ads ?? NO_ADS;
+    this.api = new BackendApi(deps.backend, this);
+  }
+
+  // ---- record ------------------------------------------------------------------------------
+
+  subscribe = (listener: Listener): Unsubscribe => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getState = (): VpnState => this.state;
+
+  /** Writes the fields given; a value equal to the one held is no change and redraws nothing. */
+  setState(patch: Partial<VpnState>): void {
+    if (this.disposed) return;
+    const changed = (Object.keys(patch) as (keyof VpnState)[]).some(
+      (key) => !Object.is(this.state[key], patch[key]),
+    );
+    if (!changed) return;
+    this.state = { ...this.state, ...patch };
+    for (const listener of this.listeners) listener();
+  }
+
+  get effectiveLocation(): Location {
+    return effectiveLocation(this.state);
+  }
+
+  // ---- the backend client's hooks ----------------------------------------------------------
+
+  setLoadServer(loading: boolean): void {
+    this.setState({ loadServer: loading });
+  }
+
+  setList(list: Location[]): void {
+    this.setState({ list });
+  }
+
+  async armRewardPrompt(d: number): Promise<void> {
+    await this.deps.armRewardPrompt?.(d);
+  }
+
+  setD(d: number): void {
+    this.setState({ d });
+  }
+
+  probeInstances(groups: ProbeGroup[]): void {
+    this.deps.probeInstances?.(groups, this);
+  }
+
+  // ---- lifecycle ---------------------------------------------------------------------------
+
+  /** Once, when the screen is first shown. */
+  async firstShow(): Promise<void> {
+    if (this.shown) return;
+    this.shown = true;
+    const { tunnel, clock } = this.deps;
+    await this.settleWithin(() => this.ads.requestTrackingPermission());
+    if (this.disposed) return;
+    void this.api.getConfig();
+    void this.api.getServers();
+    void this.api.getInstances();
+    this.hold(() => tunnel.onStateChange((event) => this.onTunnelState(event)));
+    this.timer = clock.setInterval(() => void this.tick(), STATUS_INTERVAL_MS);
+    this.hold(() => this.ads.subscribeAppState(this));
+    await this.settleWithin(() => this.ads.secondChance());
+    if (this.disposed) return;
+    this.hold(() => this.ads.startRewardPrompt(this));
+    guarded(() => {
+      this.releases.push(...this.ads.subscribeClicks(this));
+    });
+  }
+
+  /** Releases every timer and subscription; the tunnel itself is left as it is. */
+  dispose(): void {
+    this.disposed = true;
+    this.attempt = undefined;
+    if (this.timer !== undefined) this.deps.clock.clearInterval(this.timer);
+    this.timer = undefined;
+    for (const release of this.releases.splice(0)) guarded(release);
+    this.listeners.clear();
+  }
+
+  // ---- connect and disconnect --------------------------------------------------------------
+
+  /** The connect control: connects when idle, disconnects when connected or connecting. */
+  async handleConnect(location?: Location): Promise<void> {
+    let permitted: boolean;
+    try {
+      permitted = await this.deps.tunnel.prepare();
+    } catch {
+      return;
+    }
+    if (this.disposed) return;
+    if (!permitted) {
+      this.deps.alerts.alert('Tips', 'Authorization is required to use', [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'OK', onPress: () => void this.handleConnect(location) },
+      ]);
+      return;
+    }
+    const target = location ?? this.effectiveLocation;
+    if (this.state.connected || this.state.isLoading) {
+      this.attempt = undefined;
+      this.setState({ isLoading: false, connected: false });
+      void this.ads.disconnectSequence(this).catch(() => {});
+      await this.handleDisconnect();
+      return;
+    }
+    await this.connect(target);
+  }
+
+  async handleDisconnect(): Promise<void> {
+    await this.stopWireGuard();
+  }
+
+  /** A pick in the location picker: the running tunnel goes, then a connect to the pick. */
+  async handleServer(location: Location): Promise<void> {
+    // A pick ends any attempt under way; it connects to the pick instead.
+    this.attempt = undefined;
+    await this.stopWireGuard();
+    if (this.disposed) return;
+    this.setState({ server: location, connected: false, isLoading: false, show: false });
+    void this.handleConnect(location);
+  }
+
+  async stopWireGuard(): Promise<void> {
+    this.pendingStops += 1;
+    try {
+      await this.onTunnel(() => this.deps.tunnel.disconnect());
+    } catch {
+      // A failed disconnect leaves nothing for the user to do.
+    } finally {
+      this.pendingStops -= 1;
+      this.stops += 1;
+    }
+  }
+
+  private async connect(target: Location): Promise<void> {
+    const attempt: Attempt = { started: false, seenUp: false };
+    this.attempt = attempt;
+    this.setState({ isLoading: true });
+    const entries = await this.api.getConnection(target);
+    if (this.attempt !== attempt) return;
+    for (const entry of entries ?? []) {
+      if (entry.type !== 'WireGuard') continue;
+      this.heldConfigCode = target.code;
+      this.setState({ wireGuardConfig: entry.config });
+    }
+    // A configuration held from an earlier attempt serves only the location it was made for.
+    const config = this.heldConfigCode === target.code ? this.state.wireGuardConfig : undefined;
+    if (config) await this.startWireGuard(attempt, config);
+    else this.setState({ isLoading: false });
+    if (this.attempt !== attempt) return;
+    await this.ads.postConnectSequence(this).catch(() => {});
+  }
+
+  private async startWireGuard(attempt: Attempt, config: string): Promise<void> {
+    const { tunnel, events, applicationName, country } = this.deps;
+    const attributes = { country: this.effectiveLocation.code };
+    try {
+      await this.onTunnel(() => tunnel.connect(config, applicationName));
+    } catch (error) {
+      if (this.attempt !== attempt) return;
+      this.setState({ isLoading: false, connected: false });
+      const impossible = error instanceof TunnelError && error.failure === 'unavailable';
+      if (impossible) {
+        events.reportEvent(`start_error1_${country}`, attributes);
+        return;
+      }
+      events.reportEvent(`start_error_${country}`, attributes);
+      events.reportEvent(`start_${country}`, attributes);
+      return;
+    }
+    if (this.attempt !== attempt) return;
+    attempt.started = true;
+    events.reportEvent(`start_${country}`, attributes);
+  }
+
+  private onTunnel<T>(call: () => Promise<T>): Promise<T> {
+    const result = this.tunnelQueue.then(call);
+    this.tunnelQueue = result.catch(() => {});
+    return result;
+  }
+
+  // ---- status and traffic ------------------------------------------------------------------
+
+  private onTunnelState(event: TunnelStateEvent): void {
+    if (event.state !== true || !this.upReadingCounts(this.stops)) return;
+    if (this.attempt) this.attempt.seenUp = true;
+    this.setState({
+      isLoading: false,
+      connected: true,
+      duration: typeof event.duration === 'string' ? event.duration : this.state.duration,
+    });
+  }
+
+  /** Every 1500 ms: the speeds, then whether the tunnel is up. */
+  async tick(): Promise<void> {
+    const { probe, tunnel, applicationName } = this.deps;
+    try {
+      const reading = await probe.getTrafficStats();
+      const received = splitSpeed(String(reading.receivedNetworkSpeed));
+      const sent = splitSpeed(String(reading.sendNetworkSpeed));
+      this.setState({
+        download: received.figure,
+        downloadUnit: received.unit,
+        upload: sent.figure,
+        uploadUnit: sent.unit,
+      });
+      const stopsBefore = this.stops;
+      const attempt = this.attempt;
+      const startedBefore = attempt?.started ?? false;
+      const up = await tunnel.status(applicationName);
+      if (this.disposed) return;
+      if (up) {
+        if (!this.upReadingCounts(stopsBefore)) return;
+        if (this.attempt) this.attempt.seenUp = true;
+        this.setState({ isLoading: false, connected: true });
+      } else if (!this.state.isLoading) {
+        this.setState({ connected: false });
+      } else if (attempt && attempt === this.attempt && startedBefore && !attempt.seenUp) {
+        // The tunnel started but went down before it was ever up: the attempt is over.
+        this.setState({ isLoading: false, connected: false });
+      }
+    } catch {
+      // The next tick starts afresh.
+    }
+  }
+
+  /** An "up" reading is trusted unless a disconnect is pending or completed since it was taken. */
+  private upReadingCounts(stopsWhenTaken: number): boolean {
+    return this.pendingStops === 0 && stopsWhenTaken === this.stops;
+  }
+
+  // ---- helpers -----------------------------------------------------------------------------
+
+  private hold(subscribe: () => Unsubscribe): void {
+    guarded(() => {
+      this.releases.push(subscribe());
+    });
+  }
+
+  private settleWithin(step: () => Promise<void>): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = this.deps.clock.setTimeout(resolve, FIRST_SHOW_STEP_TIMEOUT_MS);
+      Promise.resolve()
+        .then(step)
+        .catch(() => {})
+        .finally(() => {
+          this.deps.clock.clearTimeout(timer);
+          resolve();
+        });
+    });
+  }
+}
+
+function guarded(step: () => void): void {
+  try {
+    step();
+  } catch {
+    // A failing subscription leaves the rest of the screen working.
+  }
+}

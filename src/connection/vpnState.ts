@@ -1,0 +1,67 @@
+// The connection screen's state record.
+import type { Location } from '../backend/api';
+import { images } from '../shell/images';
+
+export interface VpnState {
+  /** A connect attempt is under way. */
+  isLoading: boolean;
+  /** The tunnel was last seen up. */
+  connected: boolean;
+  /** The location the user picked. */
+  server: Location | undefined;
+  /** The location picker is open. */
+  show: boolean;
+  automatic: Location;
+  list: Location[] | undefined;
+  wireGuardConfig: string | undefined;
+  download: string | number;
+  downloadUnit: string;
+  upload: string | number;
+  uploadUnit: string;
+  /** Up to three country codes, fastest first. */
+  recommend: string[] | undefined;
+  duration: string;
+  appStateChangeTime: number;
+  showBannerView: boolean;
+  showBannerAd: boolean;
+  loadServer: boolean;
+  loaded: boolean;
+  isRewardInterstitial: boolean;
+  d: number | undefined;
+}
+
+export const UNITED_STATES: Location = {
+  code: 'US',
+  name: 'United States',
+  icon: images.icons.us,
+};
+
+export function initialVpnState(now: number): VpnState {
+  return {
+    isLoading: false,
+    connected: false,
+    server: undefined,
+    show: false,
+    automatic: UNITED_STATES,
+    list: undefined,
+    wireGuardConfig: undefined,
+    download: 0,
+    downloadUnit: 'B/s',
+    upload: 0,
+    uploadUnit: 'B/s',
+    recommend: undefined,
+    duration: '00:00:00',
+    appStateChangeTime: now,
+    showBannerView: true,
+    showBannerAd: false,
+    loadServer: false,
+    loaded: false,
+    isRewardInterstitial: false,
+    d: undefined,
+  };
+}
+
+/** The location a connect goes to: the user's pick, else the default. */
+export function effectiveLocation(state: VpnState): Location {
+  return state.server ?? state.automatic;
+}
