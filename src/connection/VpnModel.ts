@@ -87,6 +87,7 @@ export class VpnModel implements BackendScreen {
   private timer: TimerHandle | undefined;
   private releases: Unsubscribe[] = [];
   private shown = false;
+  private running = 0;
   private disposed = false;
 
   constructor(private readonly deps: VpnDeps) {
@@ -176,8 +177,22 @@ export class VpnModel implements BackendScreen {
 
   // ---- connect and disconnect --------------------------------------------------------------
 
+  /** Presses and picks still being handled. */
+  get busy(): boolean {
+    return this.running > 0;
+  }
+
   /** The connect control: connects when idle, disconnects when connected or connecting. */
   async handleConnect(location?: Location): Promise<void> {
+    this.running += 1;
+    try {
+      await this.toggle(location);
+    } finally {
+      this.running -= 1;
+    }
+  }
+
+  private async toggle(location: Location | undefined): Promise<void> {
     let permitted: boolean;
     try {
       permitted = await this.deps.tunnel.prepare();
