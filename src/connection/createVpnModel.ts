@@ -1,0 +1,17 @@
+import type { Services } from '../shell/services';
+import { VpnModel } from './VpnModel';
+
+/** A connection screen wired to the process's platform and services. */
+export function createVpnModel(services: Services): VpnModel {
+  const { platform, context, events } = services;
+  return new VpnModel({
+    tunnel: platform.tunnel,
+    probe: platform.probe,
+    clock: platform.clock,
+    alerts: platform.alerts,
+    events,
+    backend: { http: platform.http, alerts: platform.alerts, clock: platform.clock, context },
+    applicationName: context.constants.applicationName,
+    country: context.country,
+  });
+}
