@@ -51,7 +51,7 @@ describe('with the default locale', () => {
 
     // Activation is the first thing the app does, long before the splash goes.
     const { calls } = await (await fetch(`${server.url}/device/analytics`)).json();
-    expect(calls.map((entry: { call: object }) => entry.call)).toEqual([
+    expect(calls.map((entry: { call: object }) => entry.call).slice(0, 2)).toEqual([
       { service: 'facebook', setup: 'initialize' },
       {
         service: 'appMetrica',

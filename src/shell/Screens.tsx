@@ -12,7 +12,7 @@ const Stack = createNativeStackNavigator<RootRoutes>();
 
 /** The navigation root: the welcome screen on a first run, the drawer otherwise. */
 export function Screens() {
-  const { firstRun } = useServices();
+  const { firstRun, context } = useServices();
   const isFirst = useSyncExternalStore(firstRun.subscribe, firstRun.getIsFirst);
   const navigation = useNavigationContainerRef<RootRoutes>();
   useSystemBack(navigation);
@@ -21,7 +21,10 @@ export function Screens() {
   }, [firstRun]);
   if (isFirst === undefined) return null;
   return (
-    <NavigationContainer ref={navigation}>
+    <NavigationContainer
+      ref={navigation}
+      documentTitle={{ formatter: () => context.constants.applicationName }}
+    >
       <Stack.Navigator
         initialRouteName={isFirst ? 'Welcome' : 'Menus'}
         screenOptions={{ headerShown: false, title: '' }}
