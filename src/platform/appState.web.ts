@@ -1,7 +1,9 @@
-import { phoneFrame } from './phone/frame.web';
+import type { PhoneFrame } from './phone/frame.web';
 import type { AppStatePort } from './types';
 
-export const appState = {
-  current: () => phoneFrame().state,
-  subscribe: (listener) => phoneFrame().onStateChange(listener),
-} satisfies AppStatePort;
+export function createAppState(frame: PhoneFrame): AppStatePort {
+  return {
+    current: () => frame.state,
+    subscribe: (listener) => frame.onStateChange(listener),
+  };
+}

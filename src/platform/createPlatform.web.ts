@@ -1,13 +1,16 @@
 import { admob } from './admob.web';
 import { alerts } from './alerts.web';
-import { appMetrica, facebook, firebase } from './analytics.web';
-import { appState } from './appState.web';
+import { createAnalytics } from './analytics.web';
+import { createAppState } from './appState.web';
 import { clock } from './clock.web';
 import { createDevice } from './device.web';
 import { http } from './http.web';
-import { metrics } from './metrics.web';
+import { createMetrics } from './metrics.web';
 import { links } from './links.web';
 import { audienceNetwork, probe, tunnel } from './notYetEmulated.web';
+import { phoneBoot } from './phone/boot.web';
+import { phoneChannel } from './phone/channel.web';
+import { phoneFrame } from './phone/frame.web';
 import { review } from './review.web';
 import { share } from './share.web';
 import { splash } from './splash.web';
@@ -16,9 +19,12 @@ import type { Platform } from './types';
 
 /** The browser's platform record: the development server's emulated phone. */
 export function createPlatform(): Platform {
+  const boot = phoneBoot();
+  const phone = phoneChannel();
+  const { firebase, appMetrica, facebook } = createAnalytics(phone);
   return {
-    device: createDevice(),
-    metrics,
+    device: createDevice(boot, phone),
+    metrics: createMetrics(boot),
     store,
     http,
     clock,
@@ -27,7 +33,7 @@ export function createPlatform(): Platform {
     links,
     review,
     splash,
-    appState,
+    appState: createAppState(phoneFrame()),
     tunnel,
     probe,
     admob,

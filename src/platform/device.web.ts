@@ -1,10 +1,9 @@
-import { phoneBoot } from './phone/boot.web';
-import { phoneChannel } from './phone/channel.web';
+import type { PhoneChannel } from './phone/channel.web';
+import type { PhoneBoot } from './phone/protocol';
 import type { DevicePort } from './types';
 
-export function createDevice(): DevicePort {
-  const { identity, locale } = phoneBoot();
-  const phone = phoneChannel();
+/** What the app reads synchronously comes from the boot record; the rest is asked over the line. */
+export function createDevice({ identity, locale }: PhoneBoot, phone: PhoneChannel): DevicePort {
   return {
     ...identity,
     country: locale.country,

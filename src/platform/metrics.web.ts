@@ -1,8 +1,10 @@
-import { phoneBoot } from './phone/boot.web';
+import type { PhoneBoot } from './phone/protocol';
 import type { MetricsPort } from './types';
 
 // The app runs full screen on the emulated phone: its window is the phone's screen.
-export const metrics = {
-  window: () => ({ ...phoneBoot().screen }),
-  screen: () => ({ ...phoneBoot().screen }),
-} satisfies MetricsPort;
+export function createMetrics({ screen }: PhoneBoot): MetricsPort {
+  return {
+    window: () => ({ ...screen }),
+    screen: () => ({ ...screen }),
+  };
+}

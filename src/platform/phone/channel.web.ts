@@ -13,19 +13,35 @@ import {
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 type EventListener<E extends keyof PhoneEvents> = (data: PhoneEvents[E]) => void;
 
+/** What the channel needs of a WebSocket: the browser's has it, and so has the `ws` package's. */
+export interface PhoneSocket {
+  readonly readyState: number;
+  readonly OPEN: number;
+  send(data: string): void;
+  close(): void;
+  addEventListener(type: 'open' | 'close', listener: () => void): void;
+  addEventListener(type: 'message', listener: (message: { data: unknown }) => void): void;
+}
+
+export type OpenSocket = (url: string) => PhoneSocket;
+
 // A lost connection is tried again a few times, then calls fail until the page reloads.
 const MAX_RECONNECTS = 5;
 const RECONNECT_DELAY_MS = 500;
 
 export class PhoneChannel {
-  private socket: WebSocket | undefined;
+  private socket: PhoneSocket | undefined;
   private nextId = 1;
   private reconnects = 0;
+  private closed = false;
   private readonly queue: string[] = [];
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<string, Set<(data: unknown) => void>>();
 
-  constructor(private readonly url: string) {}
+  constructor(
+    private readonly url: string,
+    private readonly openSocket: OpenSocket = (address) => new WebSocket(address),
+  ) {}
 
   call<M extends PhoneMethod>(
     method: M,
@@ -47,30 +63,43 @@ export class PhoneChannel {
     return () => set.delete(entry);
   }
 
+  /** Hangs up for good: calls still waiting fail, later calls fail, and no reconnect follows. */
+  close(): void {
+    this.closed = true;
+    this.socket?.close();
+    this.failAll('the channel to the phone was closed');
+  }
+
   private send(message: string): void {
     const socket = this.connect();
-    if (socket?.readyState === WebSocket.OPEN) socket.send(message);
+    if (!socket) return;
+    if (socket.readyState === socket.OPEN) socket.send(message);
     else this.queue.push(message);
   }
 
-  private connect(): WebSocket | undefined {
-    if (this.socket && this.socket.readyState <= WebSocket.OPEN) return this.socket;
+  private connect(): PhoneSocket | undefined {
+    if (this.socket && this.socket.readyState <= this.socket.OPEN) return this.socket;
+    if (this.closed) {
+      this.failAll('the channel to the phone was closed');
+      return undefined;
+    }
     if (this.reconnects > MAX_RECONNECTS) {
       this.failAll('the phone is not reachable');
       return undefined;
     }
-    const socket = new WebSocket(this.url);
+    const socket = this.openSocket(this.url);
     this.socket = socket;
-    socket.onopen = () => {
+    socket.addEventListener('open', () => {
       this.reconnects = 0;
       for (const message of this.queue.splice(0)) socket.send(message);
-    };
-    socket.onmessage = (message) => this.receive(String(message.data));
-    socket.onclose = () => {
+    });
+    socket.addEventListener('message', (message) => this.receive(String(message.data)));
+    socket.addEventListener('close', () => {
       this.failAll('the connection to the phone was lost');
       this.reconnects += 1;
-      if (this.reconnects <= MAX_RECONNECTS) setTimeout(() => this.connect(), RECONNECT_DELAY_MS);
-    };
+      if (!this.closed && this.reconnects <= MAX_RECONNECTS)
+        setTimeout(() => this.connect(), RECONNECT_DELAY_MS);
+    });
     return socket;
   }
 

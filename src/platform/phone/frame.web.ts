@@ -6,7 +6,7 @@ import { FRAME_IDS } from './frameIds';
 
 type BackHandler = () => boolean;
 
-class PhoneFrame {
+export class PhoneFrame {
   private atHome = false;
   private pageVisible = document.visibilityState !== 'hidden';
   private readonly stateListeners = new Set<(state: AppStateStatus) => void>();

@@ -1,0 +1,98 @@
+// Creating a full-screen ad either gives an ad object of the port's shape or throws an Error;
+// it never gives anything else. The emulated phone has no ad network yet, so its adapter
+// throws, as the fake does with its create faults armed.
+import { admob as webAdmob } from '../admob.web';
+import { FakeClock } from '../testing/clock';
+import type { Faults } from '../testing/faults';
+import type { AdMobPort, ClockPort, FullScreenAd, FullScreenAdKind } from '../types';
+
+// The fake's banner draws a React Native view, which this Node suite never draws or loads.
+jest.mock('react-native', () => ({ View: 'View' }));
+
+/** The part of the fake this suite uses, restated: tsconfig.node.json sets no `jsx` for TSX. */
+interface FakeAdMobControl {
+  readonly port: AdMobPort;
+  readonly createFaults: Faults<FullScreenAdKind>;
+}
+
+const { FakeAdMob } = jest.requireActual<{
+  FakeAdMob: new (clock: ClockPort) => FakeAdMobControl;
+}>('../testing/admob');
+
+const KINDS: readonly FullScreenAdKind[] = ['appOpen', 'interstitial', 'rewardedInterstitial'];
+const OPTIONS = { requestNonPersonalizedAdsOnly: true };
+
+function fakeThatCannotCreate(): AdMobPort {
+  const fake = new FakeAdMob(new FakeClock());
+  for (const kind of KINDS) fake.createFaults.fail(kind, new Error('the ads SDK did not start'));
+  return fake.port;
+}
+
+/** How a promise ends, as a word. */
+function ending(value: unknown): Promise<string> {
+  return value instanceof Promise
+    ? value.then(
+        () => 'resolves',
+        () => 'rejects',
+      )
+    : Promise.resolve(`is not a promise: ${String(value)}`);
+}
+
+/** What one object offers of the ad shape, as plain values; for anything else too. */
+async function shapeOf(value: unknown): Promise<Record<string, unknown>> {
+  const ad = (typeof value === 'object' && value !== null ? value : {}) as Partial<FullScreenAd>;
+  const typeOfSubscription = (subscribe: FullScreenAd['onLoaded'] | undefined) =>
+    typeof subscribe === 'function' ? typeof subscribe(() => {}) : 'missing';
+  return {
+    kind: ad.kind,
+    loaded: ad.loaded,
+    load: typeof ad.load,
+    showBeforeLoading: typeof ad.show === 'function' ? await ending(ad.show()) : 'missing',
+    onLoaded: typeOfSubscription(ad.onLoaded),
+    onClicked: typeOfSubscription(ad.onClicked),
+    onRewardEarned: typeOfSubscription(ad.onRewardEarned),
+  };
+}
+
+/** A created ad of `kind` as the app can rely on it: unloaded, and refusing to show yet. */
+const wellFormed = (kind: FullScreenAdKind) => ({
+  created: {
+    kind,
+    loaded: false,
+    load: 'function',
+    showBeforeLoading: 'rejects',
+    onLoaded: 'function',
+    onClicked: 'function',
+    onRewardEarned: 'function',
+  },
+  distinct: true,
+});
+
+const THREW_AN_ERROR = { threw: 'an Error with a message' };
+
+async function creation(admob: AdMobPort, kind: FullScreenAdKind): Promise<unknown> {
+  let first: unknown;
+  let second: unknown;
+  try {
+    first = admob.create(kind, `${kind}-unit`, OPTIONS);
+    second = admob.create(kind, `${kind}-unit`, OPTIONS);
+  } catch (error) {
+    return error instanceof Error && error.message !== '' ? THREW_AN_ERROR : { threw: error };
+  }
+  return { created: await shapeOf(first), distinct: first !== second };
+}
+
+describe.each([
+  ['the fake', (): AdMobPort => new FakeAdMob(new FakeClock()).port],
+  ['the fake that cannot create ads', fakeThatCannotCreate],
+  ['the web adapter', (): AdMobPort => webAdmob],
+])('AdMob port: %s', (_name, makeAdMob) => {
+  it.each(KINDS)(
+    'creates a new, unloaded %s ad of the port’s shape, or throws an Error',
+    async (kind) => {
+      const outcome = await creation(makeAdMob(), kind);
+
+      expect([wellFormed(kind), THREW_AN_ERROR]).toContainEqual(outcome);
+    },
+  );
+});
