@@ -58,6 +58,8 @@ export interface VpnDeps {
   applicationName: string;
   /** The device country, appended to the start events' names. */
   country: string;
+  /** The default location. */
+  automatic: Location;
   ads?: ScreenAds;
   armRewardPrompt?: (d: number) => Promise<void>;
   probeInstances?: (groups: ProbeGroup[], screen: VpnModel) => void;
@@ -91,7 +93,7 @@ export class VpnModel implements BackendScreen {
   private disposed = false;
 
   constructor(private readonly deps: VpnDeps) {
-    this.state = initialVpnState(deps.clock.now());
+    this.state = initialVpnState(deps.clock.now(), deps.automatic);
     this.ads = deps.ads ?? NO_ADS;
     this.api = new BackendApi(deps.backend, this);
   }

@@ -1,5 +1,7 @@
+import { images } from '../shell/images';
 import type { Services } from '../shell/services';
 import { VpnModel } from './VpnModel';
+import { unitedStates } from './vpnState';
 
 /** A connection screen wired to the process's platform and services. */
 export function createVpnModel(services: Services): VpnModel {
@@ -13,5 +15,6 @@ export function createVpnModel(services: Services): VpnModel {
     backend: { http: platform.http, alerts: platform.alerts, clock: platform.clock, context },
     applicationName: context.constants.applicationName,
     country: context.country,
+    automatic: unitedStates(images.icons.us),
   });
 }

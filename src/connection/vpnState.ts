@@ -1,6 +1,5 @@
 // The connection screen's state record.
 import type { Location } from '../backend/api';
-import { images } from '../shell/images';
 
 export interface VpnState {
   /** A connect attempt is under way. */
@@ -30,19 +29,18 @@ export interface VpnState {
   d: number | undefined;
 }
 
-export const UNITED_STATES: Location = {
-  code: 'US',
-  name: 'United States',
-  icon: images.icons.us,
-};
+/** The default location, drawn with the given flag. */
+export function unitedStates(icon: Location['icon']): Location {
+  return { code: 'US', name: 'United States', icon };
+}
 
-export function initialVpnState(now: number): VpnState {
+export function initialVpnState(now: number, automatic: Location): VpnState {
   return {
     isLoading: false,
     connected: false,
     server: undefined,
     show: false,
-    automatic: UNITED_STATES,
+    automatic,
     list: undefined,
     wireGuardConfig: undefined,
     download: 0,

@@ -8,6 +8,7 @@ import {
   type HttpRequest,
 } from '../../platform/testing';
 import { NO_ADS, VpnModel, type ScreenAds } from '../VpnModel';
+import { unitedStates } from '../vpnState';
 
 export const HOST = 'http://backend.test';
 export const KEY = 'AC37E7D0D42D56848E3CD8CE42326F43';
@@ -63,6 +64,7 @@ export function createVpnFixture(options: FakePlatformOptions & { ads?: ScreenAd
     },
     applicationName: 'Brevoxa',
     country: context.country,
+    automatic: unitedStates({ uri: 'http://flags.test/US.png' }),
     ads: options.ads ?? recordingAds(adLog),
   });
   let redraws = 0;
