@@ -1,5 +1,5 @@
-// Small timing helpers: each contender runs in alternating rounds so that machine noise falls on
-// all of them alike, and the median round is reported.
+// Small benchmark helpers: timed contenders run in alternating rounds so that machine noise falls
+// on all of them alike, the median round is kept, and reports print each result against a baseline.
 export interface Contender {
   name: string;
   run: () => unknown;
@@ -7,8 +7,16 @@ export interface Contender {
 
 export interface Result {
   name: string;
-  medianMs: number;
+  /** In the unit the report is given; for `compare`, the median milliseconds of a run. */
+  value: number;
 }
+
+/** How a report prints a value, padded to a common width. */
+export type Unit = (value: number) => string;
+
+export const milliseconds: Unit = (value) => `${value.toFixed(3).padStart(9)} ms`;
+export const kibibytes: Unit = (value) =>
+  `${(value / 1024).toFixed(1).padStart(9)} KiB (${value} bytes)`;
 
 export function compare(contenders: Contender[], { rounds = 15, iterations = 20 } = {}): Result[] {
   const samples = contenders.map(() => [] as number[]);
@@ -22,23 +30,24 @@ export function compare(contenders: Contender[], { rounds = 15, iterations = 20 
   }
   return contenders.map((contender, index) => ({
     name: contender.name,
-    medianMs: median(samples[index]),
+    value: median(samples[index]),
   }));
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
 /** One line per result, with its ratio to the first (the baseline). */
-export function report(title: string, results: Result[]): void {
+export function report(title: string, results: Result[], unit: Unit = milliseconds): void {
   const [baseline] = results;
+  const width = Math.max(44, ...results.map((result) => result.name.length));
   console.log(`\n${title}`);
   for (const result of results) {
-    const ratio = result.medianMs / baseline.medianMs;
+    const ratio = result.value / baseline.value;
     console.log(
-      `  ${result.name.padEnd(44)} ${result.medianMs.toFixed(3).padStart(9)} ms  ${ratio.toFixed(2)}× baseline`,
+      `  ${result.name.padEnd(width)} ${unit(result.value)}  ${ratio.toFixed(2)}× baseline`,
     );
   }
 }

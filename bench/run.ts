@@ -1,4 +1,13 @@
 // `npm run bench`: every benchmark, each printed as ratios against its baseline.
 import { run as decode } from './decode.bench';
+import { run as startup } from './startup.bench';
 
-decode();
+async function main(): Promise<void> {
+  decode();
+  await startup();
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});
