@@ -1,6 +1,7 @@
 // Alerts drawn by the page like Android's: a dimmed screen, a card with title, message and up
 // to two buttons on the right; without buttons of its own an alert has a single "OK". Alerts
 // raised while one is open stack on top of it.
+import { phoneFrame } from './phone/frame.web';
 import { FRAME_IDS } from './phone/frameIds';
 import type { AlertButton, AlertPort } from './types';
 
@@ -70,6 +71,7 @@ function show(title: string, message: string | undefined, buttons: readonly Aler
       button.text,
     );
     control.addEventListener('click', () => {
+      releaseBack();
       scrim.remove();
       button.onPress?.();
     });
@@ -78,6 +80,8 @@ function show(title: string, message: string | undefined, buttons: readonly Aler
   card.append(row);
   scrim.append(card);
   host.append(scrim);
+  // Like Android's alerts, an open one takes Back and does nothing with it.
+  const releaseBack = phoneFrame().onBack(() => true);
 }
 
 export const alerts = {
