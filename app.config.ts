@@ -21,7 +21,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: settings.packageName,
       adaptiveIcon: {
-        backgroundColor: '#2E6DED',
+        backgroundColor: '#FFFFFF',
         foregroundImage: './assets/android-icon-foreground.png',
         backgroundImage: './assets/android-icon-background.png',
         monochromeImage: './assets/android-icon-monochrome.png',

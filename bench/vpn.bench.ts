@@ -16,6 +16,7 @@ import { FakeHttp, reply } from '../src/platform/testing/http';
 import { FakeProbe } from '../src/platform/testing/probe';
 import { FakeTunnel } from '../src/platform/testing/tunnel';
 import type { HttpPort } from '../src/platform/types';
+import { median } from './measure';
 
 const KEY = 'AC37E7D0D42D56848E3CD8CE42326F43';
 const MINUTE_MS = 60_000;
@@ -143,11 +144,6 @@ async function barePress(): Promise<number> {
   const connectAt = performance.now();
   await tunnel.port.connect(config, 'Brevoxa');
   return connectAt - start;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 export async function run(): Promise<void> {

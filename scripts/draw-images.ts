@@ -38,6 +38,42 @@ const WIDTHS: Readonly<Record<string, number>> = {
   us: 150, // 0.12 W
 };
 
+const ASSETS_DIR = path.resolve(__dirname, '../assets');
+
+interface AppIcon {
+  file: string;
+  size: number;
+  /** Share of the canvas the logo spans. */
+  scale: number;
+  background?: string;
+  /** Launchers tint a monochrome icon themselves: only its shape counts. */
+  silhouette?: boolean;
+}
+
+// The launcher, adaptive, splash and browser icons, all drawn from the logo.
+const APP_ICONS: readonly AppIcon[] = [
+  { file: 'icon.png', size: 1024, scale: 0.66, background: '#FFFFFF' },
+  { file: 'android-icon-foreground.png', size: 512, scale: 0.5 },
+  { file: 'android-icon-background.png', size: 512, scale: 0, background: '#FFFFFF' },
+  { file: 'android-icon-monochrome.png', size: 432, scale: 0.5, silhouette: true },
+  { file: 'splash-icon.png', size: 1024, scale: 1 },
+  { file: 'favicon.png', size: 48, scale: 0.9 },
+];
+
+function appIconSvg(logo: string, icon: AppIcon): string {
+  let inner = logo.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+  if (icon.silhouette) inner = inner.replace(/#[0-9A-Fa-f]{6}/g, '#000000');
+  const offset = (48 * (1 - icon.scale)) / 2;
+  const background = icon.background
+    ? `<rect width="48" height="48" fill="${icon.background}"/>`
+    : '';
+  const logoLayer =
+    icon.scale > 0
+      ? `<g transform="translate(${offset} ${offset}) scale(${icon.scale})">${inner}</g>`
+      : '';
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48">${background}${logoLayer}</svg>`;
+}
+
 function renderPng(svg: string, width: number): Buffer {
   // No text is drawn, so system fonts stay unloaded and cannot change the output between machines.
   const resvg = new Resvg(svg, {
@@ -79,6 +115,19 @@ function main(check: boolean): number {
     } else {
       writeFileSync(target, png);
       console.log(`${name}.png ${WIDTHS[name]} px wide, ${png.length} bytes`);
+    }
+  }
+
+  const logo = readFileSync(path.join(SOURCES_DIR, 'logo.svg'), 'utf8');
+  for (const icon of APP_ICONS) {
+    const png = renderPng(appIconSvg(logo, icon), icon.size);
+    const target = path.join(ASSETS_DIR, icon.file);
+    if (check) {
+      if (!existsSync(target) || !readFileSync(target).equals(png))
+        problems.push(`${icon.file}: differs from the logo`);
+    } else {
+      writeFileSync(target, png);
+      console.log(`${icon.file} ${icon.size} px, ${png.length} bytes`);
     }
   }
 
