@@ -1,20 +1,22 @@
 // Checks each call the page makes before the phone acts on it: the page is outside input.
 import type { AnalyticsCall, PhoneCall, ShareRecord } from '../../src/platform/phone/protocol';
+import { CallError } from './callError';
 import type { EmulatedPhone } from './phone';
 
 const MAX_TEXT = 512;
 const MAX_URL = 2048;
 const MAX_ATTRIBUTES = 25;
-
-export class CallError extends Error {}
+// Far above any real configuration, well under the channel's message limit.
+const MAX_CONFIG = 16 * 1024;
+const MAX_TUNNEL_NAME = 64;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function text(value: unknown, what: string): string {
-  if (typeof value !== 'string' || value.length > MAX_TEXT)
-    throw new CallError(`${what} must be text`);
+function text(value: unknown, what: string, max = MAX_TEXT): string {
+  if (typeof value !== 'string' || value.length > max)
+    throw new CallError(`${what} must be text of at most ${max} characters`);
   return value;
 }
 
@@ -71,11 +73,21 @@ function url(params: unknown): string {
   return value;
 }
 
-/** The answer to one call from the page; throws `CallError` for a call the phone does not take. */
-export function answerCall(
+function field(params: unknown, name: string): unknown {
+  return isRecord(params) ? params[name] : undefined;
+}
+
+function granted(params: unknown): boolean {
+  const value = field(params, 'granted');
+  if (typeof value !== 'boolean') throw new CallError('granted must be true or false');
+  return value;
+}
+
+/** The answer to one call from the page; fails with `CallError` for a call the phone does not take. */
+export async function answerCall(
   phone: EmulatedPhone,
   message: unknown,
-): { id: number; result: unknown } {
+): Promise<{ id: number; result: unknown }> {
   if (!isRecord(message) || !Number.isSafeInteger(message.id))
     throw new CallError('malformed call');
   const { id, method, params } = message as unknown as PhoneCall;
@@ -100,6 +112,25 @@ export function answerCall(
       if (outcome === 'failed') throw new CallError('the review flow could not start');
       return { id, result: outcome === 'finished' };
     }
+    case 'tunnel.prepare':
+      return { id, result: phone.tunnel.prepare() };
+    case 'tunnel.consent':
+      return { id, result: phone.tunnel.consent(granted(params)) };
+    case 'tunnel.connect': {
+      const config = text(field(params, 'config'), 'config', MAX_CONFIG);
+      const name = text(field(params, 'name'), 'tunnel name', MAX_TUNNEL_NAME);
+      return { id, result: await phone.tunnel.connect(config, name) };
+    }
+    case 'tunnel.disconnect':
+      phone.tunnel.disconnect();
+      return { id, result: null };
+    case 'tunnel.status':
+      return {
+        id,
+        result: phone.tunnel.status(text(field(params, 'name'), 'tunnel name', MAX_TUNNEL_NAME)),
+      };
+    case 'probe.traffic':
+      return { id, result: phone.traffic.read(phone.tunnel.isUp) };
     default:
       throw new CallError(`unknown method: ${String(method).slice(0, 64)}`);
   }

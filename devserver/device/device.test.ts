@@ -2,9 +2,11 @@
 import WebSocket from 'ws';
 
 import { PHONE_CHANNEL_PATH } from '../../src/platform/phone/protocol';
+import { generateKeyPair, wireGuardConfig } from '../backend/wireguard';
 import { createDevServer, type DevServer } from '../server';
 import { phonePage } from './page';
 import { EmulatedPhone } from './phone';
+import { PageSocket } from './testing/pageSocket';
 
 let server: DevServer;
 
@@ -211,5 +213,81 @@ describe('system services', () => {
     expect(calls).toEqual([
       { service: 'share', message: 'hi', action: 'shared', activityType: 'copy' },
     ]);
+  });
+});
+
+describe('the tunnel module', () => {
+  const post = (path: string, body: object) =>
+    fetch(`${server.url}${path}`, {
+      method: 'POST',
+      body: JSON.stringify(body),
+      headers: { 'content-type': 'application/json' },
+    });
+
+  beforeEach(() => post('/dev/reset', {}));
+
+  it.each([
+    ['an unknown outcome', { next: 'explode' }],
+    ['a delay without its length', { next: 'delay' }],
+    ['a length without a delay', { next: 'reject', delayMs: 10 }],
+    ['a negative delay', { next: 'delay', delayMs: -1 }],
+    ['a delay past a minute', { next: 'delay', delayMs: 60_001 }],
+    ['a delay that is no integer', { next: 'delay', delayMs: '100' }],
+    ['an unknown permission', { permission: 'maybe' }],
+    ['a drop that is not true', { drop: false }],
+    ['an unknown field', { camera: true }],
+  ])('refuses steering with %s', async (_case, body) => {
+    const response = await post('/dev/phone/tunnel', body);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: expect.any(String) });
+    const view = await (await fetch(`${server.url}/device/tunnel`)).json();
+    expect(view).toMatchObject({ next: null, permission: 'not-granted' });
+  });
+
+  it('is back to its defaults after a reset, its tunnel dropped', async () => {
+    const page = await PageSocket.open(server.url);
+    await post('/dev/phone/tunnel', { permission: 'granted' });
+    // A handshake of no length, so that the real clock brings the tunnel up at once.
+    await post('/dev/phone/tunnel', { next: 'delay', delayMs: 0 });
+    const config = wireGuardConfig({
+      privateKey: generateKeyPair().privateKey,
+      address: '10.66.1.2/32',
+      dns: '10.66.1.1',
+      serverPublicKey: generateKeyPair().publicKey,
+      endpoint: '203.0.113.7',
+    });
+    expect(await page.call('tunnel.connect', { config, name: 'Brevoxa' })).toMatchObject({
+      result: { started: true },
+    });
+    await post('/dev/phone/tunnel', { next: 'reject' });
+
+    expect((await post('/dev/reset', {})).status).toBe(200);
+
+    expect(await (await fetch(`${server.url}/device/tunnel`)).json()).toEqual({
+      up: false,
+      starting: false,
+      name: null,
+      fingerprint: null,
+      duration: null,
+      permission: 'not-granted',
+      asking: false,
+      next: null,
+      prepares: 0,
+      consents: [],
+      connects: [],
+      disconnects: 0,
+    });
+    expect(await page.call('tunnel.status', { name: 'Brevoxa' })).toMatchObject({ result: false });
+    expect(await page.call('tunnel.prepare', null)).toMatchObject({ result: 'ask' });
+    expect(page.received('tunnel.state').at(-1)).toEqual({
+      state: false,
+      duration: expect.stringMatching(/^\d\d:\d\d:\d\d$/),
+    });
+    page.close();
+  });
+
+  it('reads the tunnel only by GET', async () => {
+    const response = await post('/device/tunnel', {});
+    expect(response.status).toBe(405);
   });
 });

@@ -2,7 +2,17 @@
 import { randomBytes } from 'node:crypto';
 
 import { buildSettings } from '../../src/buildSettings';
-import type { AnalyticsCall, PhoneBoot, ShareRecord } from '../../src/platform/phone/protocol';
+import type {
+  AnalyticsCall,
+  PhoneBoot,
+  PhoneEventMessage,
+  PhoneEvents,
+  ShareRecord,
+} from '../../src/platform/phone/protocol';
+import type { ClockPort } from '../../src/platform/types';
+import { systemClock } from './clock';
+import { TrafficMeter } from './traffic';
+import { EmulatedTunnel } from './tunnel';
 
 export const PHONE_SCREEN = { width: 412, height: 915 };
 
@@ -51,8 +61,22 @@ export class EmulatedPhone {
   readonly analytics: LoggedAnalyticsCall[] = [];
   readonly serviceCalls: ServiceCall[] = [];
   settings: PhoneSettings = { ...DEFAULT_PHONE_SETTINGS };
+  readonly tunnel: EmulatedTunnel;
+  readonly traffic = new TrafficMeter();
+  private readonly eventListeners = new Set<(message: PhoneEventMessage) => void>();
 
-  constructor(readonly locale: string) {}
+  constructor(
+    readonly locale: string,
+    clock: ClockPort = systemClock,
+  ) {
+    this.tunnel = new EmulatedTunnel(clock, (state) => this.emit('tunnel.state', state));
+  }
+
+  /** Events the phone raises on its own, for the pages it serves. */
+  onEvent(listener: (message: PhoneEventMessage) => void): () => void {
+    this.eventListeners.add(listener);
+    return () => this.eventListeners.delete(listener);
+  }
 
   boot(): PhoneBoot {
     const country = regionOf(this.locale);
@@ -103,6 +127,13 @@ export class EmulatedPhone {
     this.analytics.length = 0;
     this.serviceCalls.length = 0;
     this.settings = { ...DEFAULT_PHONE_SETTINGS };
+    this.tunnel.reset();
+    this.traffic.reset();
+  }
+
+  private emit<E extends keyof PhoneEvents>(event: E, data: PhoneEvents[E]): void {
+    const message = { event, data } as PhoneEventMessage;
+    for (const listener of this.eventListeners) listener(message);
   }
 
   private logService(call: ServiceCall): void {

@@ -2,13 +2,15 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import websocket from '@fastify/websocket';
+import websocket, { type WebSocket } from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 
 import { PHONE_CHANNEL_PATH } from '../../src/platform/phone/protocol';
 import { refuseOtherMethods } from '../http/errors';
-import { answerCall, CallError } from './calls';
+import { CallError } from './callError';
+import { answerCall } from './calls';
 import type { EmulatedPhone, PhoneSettings } from './phone';
+import { registerTunnelSteering } from './tunnelRoutes';
 
 const PHONE_SETTINGS_SCHEMA = {
   type: 'object',
@@ -31,7 +33,17 @@ export async function registerDevice(app: FastifyInstance, phone: EmulatedPhone)
       for (const client of app.websocketServer.clients) client.terminate();
     },
   });
+  // The phone raises its events to every page it serves.
+  const pages = new Set<WebSocket>();
+  phone.onEvent((message) => {
+    const text = JSON.stringify(message);
+    for (const page of pages) page.send(text);
+  });
+  // A tunnel left up must not keep its timers running once the server has closed.
+  app.addHook('onClose', async () => phone.tunnel.reset());
   app.get(PHONE_CHANNEL_PATH, { websocket: true }, (socket) => {
+    pages.add(socket);
+    socket.on('close', () => pages.delete(socket));
     socket.on('message', (data) => {
       let message: unknown;
       try {
@@ -40,13 +52,14 @@ export async function registerDevice(app: FastifyInstance, phone: EmulatedPhone)
         return;
       }
       const id = (message as { id?: unknown } | null)?.id;
-      try {
-        socket.send(JSON.stringify(answerCall(phone, message)));
-      } catch (error) {
-        if (!Number.isSafeInteger(id)) return;
-        const reason = error instanceof CallError ? error.message : 'the phone failed';
-        socket.send(JSON.stringify({ id, error: reason }));
-      }
+      answerCall(phone, message).then(
+        (answer) => socket.send(JSON.stringify(answer)),
+        (error: unknown) => {
+          if (!Number.isSafeInteger(id)) return;
+          const reason = error instanceof CallError ? error.message : 'the phone failed';
+          socket.send(JSON.stringify({ id, error: reason }));
+        },
+      );
     });
   });
 
@@ -74,4 +87,5 @@ export async function registerDevice(app: FastifyInstance, phone: EmulatedPhone)
     },
   );
   refuseOtherMethods(app, '/dev/phone', ['POST']);
+  registerTunnelSteering(app, phone.tunnel);
 }

@@ -7,14 +7,16 @@ import { createDevice } from './device.web';
 import { http } from './http.web';
 import { createMetrics } from './metrics.web';
 import { links } from './links.web';
-import { audienceNetwork, probe, tunnel } from './notYetEmulated.web';
+import { audienceNetwork } from './notYetEmulated.web';
 import { phoneBoot } from './phone/boot.web';
 import { phoneChannel } from './phone/channel.web';
 import { phoneFrame } from './phone/frame.web';
+import { probe } from './probe.web';
 import { review } from './review.web';
 import { share } from './share.web';
 import { splash } from './splash.web';
 import { store } from './store.web';
+import { tunnel } from './tunnel.web';
 import type { Platform } from './types';
 
 /** The browser's platform record: the development server's emulated phone. */

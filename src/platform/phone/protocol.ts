@@ -1,7 +1,7 @@
 // What the browser build and the development server's emulated phone say to each other. The
 // page learns the values an Android app reads synchronously from a boot record the server puts
 // into the page; everything else travels over one WebSocket as calls, answers and events.
-import type { EventAttributes, PreferredLocale } from '../types';
+import type { EventAttributes, PreferredLocale, TrafficStats, TunnelStateEvent } from '../types';
 
 export const PHONE_CHANNEL_PATH = '/device/channel';
 export const PHONE_BOOT_GLOBAL = '__BREVOXA_PHONE__';
@@ -26,6 +26,11 @@ export type ShareRecord =
   | { message: string; action: 'shared'; activityType: string }
   | { message: string; action: 'dismissed' };
 
+/** "ask": the page asks the user with the system's consent dialog, then reports the answer. */
+export type TunnelPermission = 'granted' | 'ask';
+
+export type TunnelStart = { started: true } | { started: false; reason: string };
+
 export type AnalyticsCall =
   | { service: 'firebase' | 'appMetrica' | 'facebook'; name: string; attributes?: EventAttributes }
   | { service: 'facebook'; setup: 'initialize' }
@@ -43,6 +48,20 @@ export interface PhoneMethods {
   'share.record': { params: ShareRecord; result: null };
   /** The in-app review flow: true when it finished; fails when it could not run. */
   'review.request': { params: null; result: boolean };
+  /** Whether the app holds the VPN permission, or the user is to be asked for it first. */
+  'tunnel.prepare': { params: null; result: TunnelPermission };
+  /** The user's answer to the consent dialog the page drew; the phone keeps a grant. */
+  'tunnel.consent': { params: { granted: boolean }; result: boolean };
+  /**
+   * Answers once the tunnel has been started, or with the reason the module refused it; an
+   * error answer means the module could not be called at all.
+   */
+  'tunnel.connect': { params: { config: string; name: string }; result: TunnelStart };
+  /** Removes the tunnel, if any. */
+  'tunnel.disconnect': { params: null; result: null };
+  /** True while the named tunnel is up. */
+  'tunnel.status': { params: { name: string }; result: boolean };
+  'probe.traffic': { params: null; result: TrafficStats };
 }
 
 export type PhoneMethod = keyof PhoneMethods;
@@ -58,6 +77,8 @@ export type PhoneAnswer = { id: number; result: unknown } | { id: number; error:
 /** Events the phone raises on its own. */
 export interface PhoneEvents {
   'app.visibility': { visible: boolean };
+  /** The tunnel came up or went down, and every second while it is up. */
+  'tunnel.state': TunnelStateEvent;
 }
 
 export interface PhoneEventMessage<E extends keyof PhoneEvents = keyof PhoneEvents> {

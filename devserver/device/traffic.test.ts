@@ -1,0 +1,93 @@
+// The probe module's traffic reading, as texts the app splits into figure and unit.
+import { FakeClock } from '../../src/platform/testing/clock';
+import { generateKeyPair, wireGuardConfig } from '../backend/wireguard';
+import { startPhoneServer, type PhoneServer } from './testing/phoneServer';
+import { PageSocket } from './testing/pageSocket';
+import { formatSpeed } from './traffic';
+import { HANDSHAKE_MS } from './tunnel';
+
+const SPEED = /^\d+(\.\d+)? ?(GB|MB|KB|B)\/s$/;
+const READINGS = 200;
+
+it.each([
+  [0, '0B/s'],
+  [845, '845B/s'],
+  [1023, '1023B/s'],
+  [1024, '1.00 KB/s'],
+  [1280, '1.25 KB/s'],
+  [12.5 * 1024, '12.5 KB/s'],
+  [312 * 1024, '312 KB/s'],
+  [1.25 * 1024 ** 2, '1.25 MB/s'],
+  [48.3 * 1024 ** 2, '48.3 MB/s'],
+  [1.5 * 1024 ** 3, '1.50 GB/s'],
+  [2048 * 1024 ** 3, '2048 GB/s'],
+])('writes %d bytes a second as "%s"', (speed, text) => {
+  expect(formatSpeed(speed)).toBe(text);
+});
+
+describe('over the channel', () => {
+  let clock: FakeClock;
+  let server: PhoneServer;
+  let page: PageSocket;
+
+  beforeEach(async () => {
+    clock = new FakeClock();
+    server = await startPhoneServer(clock);
+    page = await PageSocket.open(server.url);
+  });
+  afterEach(async () => {
+    page.close();
+    await server.close();
+  });
+
+  async function readings(count: number): Promise<string[]> {
+    const texts: string[] = [];
+    for (let index = 0; index < count; index += 1) {
+      const answer = await page.call('probe.traffic', null);
+      if (!('result' in answer)) throw new Error(answer.error);
+      const { receivedNetworkSpeed, sendNetworkSpeed } = answer.result as Record<string, string>;
+      texts.push(receivedNetworkSpeed, sendNetworkSpeed);
+    }
+    return texts;
+  }
+
+  async function bringTunnelUp(): Promise<void> {
+    await page.call('tunnel.prepare', null);
+    await page.call('tunnel.consent', { granted: true });
+    const config = wireGuardConfig({
+      privateKey: generateKeyPair().privateKey,
+      address: '10.66.1.2/32',
+      dns: '10.66.1.1',
+      serverPublicKey: generateKeyPair().publicKey,
+      endpoint: '203.0.113.7',
+    });
+    const started = page.call('tunnel.connect', { config, name: 'Brevoxa' });
+    await page.call('tunnel.status', { name: 'Brevoxa' });
+    await clock.advance(HANDSHAKE_MS);
+    expect(await started).toMatchObject({ result: { started: true } });
+  }
+
+  it('reads only a trickle of bytes without a tunnel', async () => {
+    const texts = await readings(READINGS);
+    for (const text of texts) expect(text).toMatch(/^\d{1,3}B\/s$/);
+  });
+
+  it('reads wandering speeds through a tunnel, and a trickle again once it is gone', async () => {
+    await bringTunnelUp();
+    const texts = await readings(READINGS);
+    for (const text of texts) expect(text).toMatch(SPEED);
+    expect(new Set(texts).size).toBeGreaterThan(READINGS);
+    expect(texts.filter((text) => /[KMG]B\/s$/.test(text)).length).toBeGreaterThan(READINGS);
+
+    await page.call('tunnel.disconnect', null);
+    for (const text of await readings(20)) expect(text).toMatch(/^\d{1,3}B\/s$/);
+  });
+
+  it('reads the same speeds again after a reset', async () => {
+    await bringTunnelUp();
+    const first = await readings(20);
+    server.phone.reset();
+    await bringTunnelUp();
+    expect(await readings(20)).toEqual(first);
+  });
+});

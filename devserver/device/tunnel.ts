@@ -1,0 +1,287 @@
+// The phone's tunnel module: the VPN permission, one WireGuard tunnel that comes up after a
+// handshake and reports its duration every second, and what tests make of its next start.
+import { createHash } from 'node:crypto';
+
+import type { TunnelPermission, TunnelStart } from '../../src/platform/phone/protocol';
+import type { ClockPort, TimerHandle, TunnelStateEvent } from '../../src/platform/types';
+import { CallError } from './callError';
+import { wireGuardConfigProblem } from './wireGuardConfig';
+
+export const HANDSHAKE_MS = 600;
+export const MAX_HANDSHAKE_MS = 60_000;
+const TICK_MS = 1000;
+const LOG_LIMIT = 1000;
+// Android's rule for tunnel names: they become the interface's name.
+const TUNNEL_NAME = /^[a-zA-Z0-9_=+.-]{1,15}$/;
+
+/** What the next connect does instead of a normal start; it applies once. */
+export type NextConnect =
+  { kind: 'reject' } | { kind: 'impossible' } | { kind: 'delay'; delayMs: number };
+
+export type ConnectOutcome =
+  | 'starting'
+  | 'started'
+  | 'malformed'
+  | 'refused'
+  | 'impossible'
+  | 'cancelled'
+  | 'superseded'
+  | 'dropped'
+  | 'reset';
+
+/** One connect call as the page made it; the configuration only as its fingerprint. */
+export interface ConnectRecord {
+  name: string;
+  fingerprint: string;
+  outcome: ConnectOutcome;
+  reason?: string;
+}
+
+/** What `GET /device/tunnel` shows. */
+export interface TunnelView {
+  up: boolean;
+  starting: boolean;
+  /** The tunnel starting or up. */
+  name: string | null;
+  fingerprint: string | null;
+  duration: string | null;
+  permission: 'granted' | 'not-granted';
+  /** A consent dialog was asked for and not answered yet. */
+  asking: boolean;
+  next: NextConnect | null;
+  prepares: number;
+  consents: ('granted' | 'cancelled')[];
+  connects: ConnectRecord[];
+  disconnects: number;
+}
+
+/** A short digest that tells configurations apart without revealing any part of them. */
+export function configFingerprint(config: string): string {
+  return createHash('sha256').update(config).digest('hex').slice(0, 16);
+}
+
+/** Whole seconds as "HH:MM:SS", the hours growing past two digits if need be. */
+export function formatDuration(ms: number): string {
+  const seconds = Math.max(0, Math.floor(ms / 1000));
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${pad(Math.floor(seconds / 3600))}:${pad(Math.floor(seconds / 60) % 60)}:${pad(seconds % 60)}`;
+}
+
+interface Starting {
+  record: ConnectRecord;
+  timer: TimerHandle;
+  finish: (start: TunnelStart) => void;
+}
+
+interface Running {
+  name: string;
+  fingerprint: string;
+  upAt: number;
+  ticker: TimerHandle;
+  announce: TimerHandle;
+}
+
+export class EmulatedTunnel {
+  private granted = false;
+  private asking = false;
+  private next: NextConnect | null = null;
+  private starting: Starting | null = null;
+  private running: Running | null = null;
+  private prepares = 0;
+  private disconnects = 0;
+  private readonly consents: ('granted' | 'cancelled')[] = [];
+  private readonly connects: ConnectRecord[] = [];
+
+  constructor(
+    private readonly clock: ClockPort,
+    private readonly emit: (event: TunnelStateEvent) => void,
+  ) {}
+
+  get isUp(): boolean {
+    return this.running !== null;
+  }
+
+  prepare(): TunnelPermission {
+    this.prepares += 1;
+    if (this.granted) return 'granted';
+    this.asking = true;
+    return 'ask';
+  }
+
+  /** Like Android, a grant is kept and a refusal is not: the dialog comes again next time. */
+  consent(granted: boolean): boolean {
+    if (!this.asking) throw new CallError('no VPN permission request is open');
+    this.asking = false;
+    this.granted = granted;
+    this.consents.push(granted ? 'granted' : 'cancelled');
+    if (this.consents.length > LOG_LIMIT) this.consents.shift();
+    return granted;
+  }
+
+  connect(config: string, name: string): Promise<TunnelStart> {
+    const record: ConnectRecord = {
+      name,
+      fingerprint: configFingerprint(config),
+      outcome: 'starting',
+    };
+    this.log(record);
+    const next = this.next;
+    this.next = null;
+    if (next?.kind === 'impossible') {
+      record.outcome = 'impossible';
+      throw new CallError('the tunnel module cannot be reached');
+    }
+    const refusal = this.refusal(config, name, next);
+    if (refusal) {
+      record.outcome = refusal.outcome;
+      record.reason = refusal.reason;
+      return Promise.resolve({ started: false, reason: refusal.reason });
+    }
+    // Like Android's module, a new start replaces whatever tunnel there was.
+    this.cancelStart('superseded', 'a newer start replaced this one');
+    this.takeDown();
+    return new Promise((resolve) => {
+      const timer = this.clock.setTimeout(
+        () => this.bringUp(),
+        next?.kind === 'delay' ? next.delayMs : HANDSHAKE_MS,
+      );
+      this.starting = { record, timer, finish: resolve };
+    });
+  }
+
+  disconnect(): void {
+    this.disconnects += 1;
+    this.cancelStart('cancelled', 'the tunnel was removed before it came up');
+    this.takeDown();
+  }
+
+  status(name: string): boolean {
+    return this.running?.name === name;
+  }
+
+  // ---- Steering by tests --------------------------------------------------------------------
+
+  steerNext(next: NextConnect): void {
+    this.next = next;
+  }
+
+  /** Android tears a running tunnel down when its app loses the permission. */
+  revoke(): void {
+    this.granted = false;
+    this.cancelStart('dropped', 'the VPN permission was revoked');
+    this.takeDown();
+  }
+
+  grant(): void {
+    this.granted = true;
+  }
+
+  /** The server went away: a tunnel that is up goes down, one starting never gets its handshake. */
+  drop(): void {
+    this.cancelStart('dropped', 'the server did not answer the handshake');
+    this.takeDown();
+  }
+
+  view(): TunnelView {
+    const current = this.running ?? (this.starting && this.starting.record);
+    return {
+      up: this.running !== null,
+      starting: this.starting !== null,
+      name: current?.name ?? null,
+      fingerprint: current?.fingerprint ?? null,
+      duration: this.running && this.duration(this.running),
+      permission: this.granted ? 'granted' : 'not-granted',
+      asking: this.asking,
+      next: this.next,
+      prepares: this.prepares,
+      consents: [...this.consents],
+      connects: this.connects.map((record) => ({ ...record })),
+      disconnects: this.disconnects,
+    };
+  }
+
+  /** Back to a phone that never ran the app's tunnel. */
+  reset(): void {
+    this.cancelStart('reset', 'the phone was reset');
+    this.takeDown();
+    this.granted = false;
+    this.asking = false;
+    this.next = null;
+    this.prepares = 0;
+    this.disconnects = 0;
+    this.consents.length = 0;
+    this.connects.length = 0;
+  }
+
+  // ---- Inside the module --------------------------------------------------------------------
+
+  private refusal(
+    config: string,
+    name: string,
+    next: NextConnect | null,
+  ): { outcome: ConnectOutcome; reason: string } | undefined {
+    if (!this.granted) return { outcome: 'refused', reason: 'the app has no VPN permission' };
+    if (!TUNNEL_NAME.test(name)) {
+      return {
+        outcome: 'malformed',
+        reason: 'a tunnel name is 1 to 15 letters, digits or _=+.-',
+      };
+    }
+    const problem = wireGuardConfigProblem(config);
+    if (problem)
+      return { outcome: 'malformed', reason: `not a WireGuard configuration: ${problem}` };
+    if (next?.kind === 'reject')
+      return { outcome: 'refused', reason: 'the tunnel could not start' };
+    return undefined;
+  }
+
+  private bringUp(): void {
+    const starting = this.starting;
+    if (!starting) return;
+    this.starting = null;
+    starting.record.outcome = 'started';
+    const upAt = this.clock.now();
+    const running: Running = {
+      name: starting.record.name,
+      fingerprint: starting.record.fingerprint,
+      upAt,
+      ticker: this.clock.setInterval(() => this.announce(running), TICK_MS),
+      // After the answer to connect has gone out, as the module answers before it reports.
+      announce: this.clock.setTimeout(() => this.announce(running), 0),
+    };
+    this.running = running;
+    starting.finish({ started: true });
+  }
+
+  private announce(running: Running): void {
+    if (this.running === running) this.emit({ state: true, duration: this.duration(running) });
+  }
+
+  private duration(running: Running): string {
+    return formatDuration(this.clock.now() - running.upAt);
+  }
+
+  private cancelStart(outcome: ConnectOutcome, reason: string): void {
+    const starting = this.starting;
+    if (!starting) return;
+    this.starting = null;
+    this.clock.clearTimeout(starting.timer);
+    starting.record.outcome = outcome;
+    starting.record.reason = reason;
+    starting.finish({ started: false, reason });
+  }
+
+  private takeDown(): void {
+    const running = this.running;
+    if (!running) return;
+    this.running = null;
+    this.clock.clearInterval(running.ticker);
+    this.clock.clearTimeout(running.announce);
+    this.emit({ state: false, duration: this.duration(running) });
+  }
+
+  private log(record: ConnectRecord): void {
+    this.connects.push(record);
+    if (this.connects.length > LOG_LIMIT) this.connects.shift();
+  }
+}

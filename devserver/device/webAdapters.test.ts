@@ -1,0 +1,130 @@
+// The page's tunnel and probe adapters over a real channel to the phone, its clock driven by
+// the test and the consent dialog answered by a stand-in for the user.
+import { createProbe } from '../../src/platform/probe.web';
+import { FakeClock } from '../../src/platform/testing/clock';
+import { createTunnel } from '../../src/platform/tunnel.web';
+import { TunnelError, type TunnelPort, type TunnelStateEvent } from '../../src/platform/types';
+import { generateKeyPair, wireGuardConfig } from '../backend/wireguard';
+import { startPhoneServer, type PhoneServer } from './testing/phoneServer';
+import { PageSocket } from './testing/pageSocket';
+import { HANDSHAKE_MS } from './tunnel';
+
+const CONFIG = wireGuardConfig({
+  privateKey: generateKeyPair().privateKey,
+  address: '10.66.1.2/32',
+  dns: '10.66.1.1',
+  serverPublicKey: generateKeyPair().publicKey,
+  endpoint: '203.0.113.7',
+});
+
+let clock: FakeClock;
+let server: PhoneServer;
+let page: PageSocket;
+let answers: boolean[];
+let dialogs: number;
+let tunnel: TunnelPort;
+
+beforeEach(async () => {
+  clock = new FakeClock();
+  server = await startPhoneServer(clock);
+  page = await PageSocket.open(server.url);
+  answers = [];
+  dialogs = 0;
+  tunnel = createTunnel(
+    () => page.asChannel(),
+    async () => {
+      dialogs += 1;
+      const answer = answers.shift();
+      if (answer === undefined) throw new Error('the test gave no answer for the dialog');
+      return answer;
+    },
+  );
+});
+afterEach(async () => {
+  page.close();
+  await server.close();
+});
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('prepare', () => {
+  it('asks the user until they press OK, then no more', async () => {
+    answers.push(false, true);
+    expect(await tunnel.prepare()).toBe(false);
+    expect(await tunnel.prepare()).toBe(true);
+    expect(await tunnel.prepare()).toBe(true);
+    expect(dialogs).toBe(2);
+    expect(server.phone.tunnel.view().consents).toEqual(['cancelled', 'granted']);
+  });
+
+  it('shows one dialog for prepares made while it is open', async () => {
+    answers.push(true);
+    expect(await Promise.all([tunnel.prepare(), tunnel.prepare()])).toEqual([true, true]);
+    expect(dialogs).toBe(1);
+  });
+});
+
+describe('connect', () => {
+  beforeEach(() => server.phone.tunnel.grant());
+
+  it('completes once the tunnel is up, whose state then reaches the listener', async () => {
+    const events: TunnelStateEvent[] = [];
+    const stop = tunnel.onStateChange((event) => events.push(event));
+    const connected = tunnel.connect(CONFIG, 'Brevoxa');
+    expect(await tunnel.status('Brevoxa')).toBe(false);
+    await clock.advance(HANDSHAKE_MS + 1000);
+    await connected;
+    expect(await tunnel.status('Brevoxa')).toBe(true);
+    expect(events).toEqual([
+      { state: true, duration: '00:00:00' },
+      { state: true, duration: '00:00:01' },
+    ]);
+
+    stop();
+    await tunnel.disconnect();
+    expect(await tunnel.status('Brevoxa')).toBe(false);
+    expect(events).toHaveLength(2);
+  });
+
+  it.each([
+    ['a malformed configuration', () => {}, '[Interface]\nPrivateKey = x', 'rejected'],
+    [
+      'a refused start',
+      () => server.phone.tunnel.steerNext({ kind: 'reject' }),
+      CONFIG,
+      'rejected',
+    ],
+    [
+      'a module that cannot be called',
+      () => server.phone.tunnel.steerNext({ kind: 'impossible' }),
+      CONFIG,
+      'unavailable',
+    ],
+  ])('fails on %s as the port says', async (_case, steer, config, failure) => {
+    steer();
+    const error = await failureOf(tunnel.connect(config, 'Brevoxa'));
+    expect(error).toBeInstanceOf(TunnelError);
+    expect(error).toMatchObject({ failure });
+  });
+});
+
+describe('the probe', () => {
+  const probe = () => createProbe(() => page.asChannel());
+
+  it('reads both speeds as a figure and a unit', async () => {
+    const stats = await probe().getTrafficStats();
+    expect(stats.receivedNetworkSpeed).toMatch(/^\d+(\.\d+)? ?(GB|MB|KB|B)\/s$/);
+    expect(stats.sendNetworkSpeed).toMatch(/^\d+(\.\d+)? ?(GB|MB|KB|B)\/s$/);
+  });
+
+  it('has no latency probe yet', async () => {
+    await expect(probe().ping('1.1.1.1', { timeout: 1000 })).rejects.toThrow(/not on this phone/);
+  });
+});

@@ -1,0 +1,54 @@
+// The emulated phone's tunnel module over the page's channel. The permission dialog is the
+// system's, so the page draws it and tells the phone the user's answer.
+import { phoneBoot } from './phone/boot.web';
+import { phoneChannel, type PhoneChannel } from './phone/channel.web';
+import { askVpnConsent } from './phone/consentDialog.web';
+import type { TunnelStart } from './phone/protocol';
+import { TunnelError, type TunnelPort } from './types';
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+type Channel = Pick<PhoneChannel, 'call' | 'on'>;
+
+/** `phone` is asked for the channel at each use, so that loading this opens nothing. */
+export function createTunnel(phone: () => Channel, askConsent: () => Promise<boolean>): TunnelPort {
+  // Prepares made while the dialog is open wait for its one answer, as on a phone.
+  let consent: Promise<boolean> | undefined;
+  return {
+    prepare: async () => {
+      if ((await phone().call('tunnel.prepare', null)) === 'granted') return true;
+      consent ??= askConsent()
+        .then((granted) => phone().call('tunnel.consent', { granted }))
+        .finally(() => (consent = undefined));
+      return (await consent) === true;
+    },
+    connect: async (config, name) => {
+      let start: TunnelStart;
+      try {
+        start = await phone().call('tunnel.connect', { config, name });
+      } catch (error) {
+        // The phone did not take the call, or could not be reached: no start was attempted.
+        throw new TunnelError('unavailable', messageOf(error));
+      }
+      if (!start.started) throw new TunnelError('rejected', start.reason);
+    },
+    disconnect: async () => {
+      await phone().call('tunnel.disconnect', null);
+    },
+    status: async (name) => (await phone().call('tunnel.status', { name })) === true,
+    onStateChange: (listener) => {
+      const off = phone().on('tunnel.state', (event) =>
+        listener({ state: event.state === true, duration: String(event.duration) }),
+      );
+      return () => {
+        off();
+      };
+    },
+  };
+}
+
+export const tunnel = createTunnel(phoneChannel, () =>
+  askVpnConsent(phoneBoot().identity.applicationName),
+);
