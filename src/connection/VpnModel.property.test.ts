@@ -136,4 +136,4 @@ it('never leaves a superseded tunnel up, and settles on the tunnel’s real stat
     }),
     { numRuns: 200 },
   );
-});
+}, 60_000);

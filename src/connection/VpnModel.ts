@@ -74,6 +74,9 @@ interface Attempt {
 
 type Listener = () => void;
 
+/** A start that reached the tunnel module after its attempt had ended. */
+const SUPERSEDED = new Error('the attempt ended before its tunnel start');
+
 export class VpnModel implements BackendScreen {
   state: VpnState;
   readonly api: BackendApi;
@@ -84,6 +87,7 @@ export class VpnModel implements BackendScreen {
   // Tunnel calls run one after another, so a later press always acts after an earlier one.
   private tunnelQueue: Promise<unknown> = Promise.resolve();
   private pendingStops = 0;
+  private starts = 0;
   /** Counts completed disconnects: a reading taken before one is stale after it. */
   private stops = 0;
   private timer: TimerHandle | undefined;
@@ -268,9 +272,18 @@ export class VpnModel implements BackendScreen {
   private async startWireGuard(attempt: Attempt, config: string): Promise<void> {
     const { tunnel, events, applicationName, country } = this.deps;
     const attributes = { country: this.effectiveLocation.code };
+    const start = ++this.starts;
+    // Only the newest start may leave a tunnel up (it replaces any before it), and a stop
+    // already queued behind this start takes its tunnel down anyway.
+    const mustStop = () => start === this.starts && this.pendingStops === 0;
     try {
-      await this.onTunnel(() => tunnel.connect(config, applicationName));
+      await this.onTunnel(async () => {
+        if (this.attempt !== attempt) throw SUPERSEDED;
+        await tunnel.connect(config, applicationName);
+      });
     } catch (error) {
+      if (error === SUPERSEDED) return;
+      if (mustStop()) await this.stopWireGuard();
       if (this.attempt !== attempt) return;
       this.setState({ isLoading: false, connected: false });
       const impossible = error instanceof TunnelError && error.failure === 'unavailable';
@@ -282,7 +295,11 @@ export class VpnModel implements BackendScreen {
       events.reportEvent(`start_${country}`, attributes);
       return;
     }
-    if (this.attempt !== attempt) return;
+    if (this.attempt !== attempt) {
+      // Ended while its start was on the way: the tunnel goes down again.
+      if (mustStop()) await this.stopWireGuard();
+      return;
+    }
     attempt.started = true;
     events.reportEvent(`start_${country}`, attributes);
   }
