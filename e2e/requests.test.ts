@@ -1,32 +1,11 @@
 // What the app sends the backend from a real browser: the complete header set on every request.
-import { createDecipheriv } from 'node:crypto';
-
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from './support/browser';
 import { startDevServer, type RunningServer } from './support/devServer';
-import { eventually } from './support/phone';
+import { backendRequests, eventually, expectCompleteHeaders } from './support/phone';
 
 jest.setTimeout(120_000);
-
-const KEY = 'AC37E7D0D42D56848E3CD8CE42326F43';
-const HEADERS = [
-  'accept',
-  'content-type',
-  'authorization',
-  'pkg',
-  'ver',
-  'os_ver',
-  'model',
-  'platform',
-  'country',
-  'country-code',
-  'lang',
-  'uniqueid',
-  'device-id',
-  'manufacturer',
-  'carrier',
-];
 
 let browser: Browser;
 let server: RunningServer;
@@ -43,32 +22,21 @@ it('sends all fifteen headers with every request, device-id decrypting to packag
   const page = await context.newPage();
   await page.goto(server.url);
   await page.getByRole('button', { name: 'GET STARTED' }).click();
-
-  type Logged = { path: string; headers: [string, string][] };
-  let requests: Logged[] = [];
   await eventually(
-    async () => (requests = (await (await fetch(`${server.url}/dev/requests`)).json()).requests),
+    () => backendRequests(server),
     (list) =>
-      expect(list.map((request: Logged) => request.path).sort()).toEqual([
+      expect(list.map((request) => request.path).sort()).toEqual([
         '/vpn/config',
         '/vpn/countries',
         '/vpn/instances',
       ]),
   );
-  const { uniqueId } = await (await fetch(`${server.url}/device/identity`)).json();
-  for (const request of requests) {
-    const headers = new Map(request.headers.map(([name, value]) => [name.toLowerCase(), value]));
-    expect(HEADERS.filter((name) => !headers.has(name))).toEqual([]);
-    expect(headers.get('authorization')).toBe('');
-    expect(headers.get('country')).toBe('DE');
-    expect(headers.get('lang')).toBe('de-DE');
-    expect(headers.get('uniqueid')).toBe(uniqueId);
-    const aes = createDecipheriv('aes-256-ecb', Buffer.from(KEY), null);
-    const deviceId = Buffer.concat([
-      aes.update(Buffer.from(headers.get('device-id')!, 'base64')),
-      aes.final(),
-    ]);
-    expect(deviceId.toString()).toBe(`com.brevoxa.vpn.${uniqueId}`);
-  }
+  const requests = await expectCompleteHeaders(server);
+  const headers = new Map(requests[0].headers.map(([name, value]) => [name.toLowerCase(), value]));
+  expect([headers.get('country'), headers.get('country-code'), headers.get('lang')]).toEqual([
+    'DE',
+    'DE',
+    'de-DE',
+  ]);
   await context.close();
 });

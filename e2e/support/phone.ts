@@ -1,4 +1,6 @@
 // What a test reads from and tells the emulated phone.
+import { createDecipheriv } from 'node:crypto';
+
 import type { RunningServer } from './devServer';
 
 export interface LoggedEvent {
@@ -50,4 +52,54 @@ export async function eventually<T>(
     }
   }
   check(await read());
+}
+
+const KEY = 'AC37E7D0D42D56848E3CD8CE42326F43';
+const HEADERS = [
+  'accept',
+  'content-type',
+  'authorization',
+  'pkg',
+  'ver',
+  'os_ver',
+  'model',
+  'platform',
+  'country',
+  'country-code',
+  'lang',
+  'uniqueid',
+  'device-id',
+  'manufacturer',
+  'carrier',
+];
+
+export interface LoggedRequest {
+  path: string;
+  headers: [string, string][];
+}
+
+export async function backendRequests(server: RunningServer): Promise<LoggedRequest[]> {
+  return (await (await fetch(`${server.url}/dev/requests`)).json()).requests;
+}
+
+/**
+ * Every backend request so far carried the fifteen headers, and its device-id decrypts
+ * (OpenSSL, not the app's cipher) to the package name and the phone's unique id.
+ */
+export async function expectCompleteHeaders(server: RunningServer): Promise<LoggedRequest[]> {
+  const requests = await backendRequests(server);
+  const { uniqueId } = await (await fetch(`${server.url}/device/identity`)).json();
+  expect(requests.length).toBeGreaterThan(0);
+  for (const request of requests) {
+    const headers = new Map(request.headers.map(([name, value]) => [name.toLowerCase(), value]));
+    expect(HEADERS.filter((name) => !headers.has(name))).toEqual([]);
+    expect(headers.get('authorization')).toBe('');
+    expect(headers.get('uniqueid')).toBe(uniqueId);
+    const aes = createDecipheriv('aes-256-ecb', Buffer.from(KEY), null);
+    const sealed = Buffer.from(headers.get('device-id')!, 'base64');
+    expect(Buffer.concat([aes.update(sealed), aes.final()]).toString()).toBe(
+      `com.brevoxa.vpn.${uniqueId}`,
+    );
+  }
+  return requests;
 }

@@ -1,0 +1,145 @@
+// One press connects the phone, as a user sees it on the emulated phone, in each of the
+// server's modes.
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser } from './support/browser';
+import { startDevServer, type RunningServer } from './support/devServer';
+import { analyticsEvents, eventually, expectCompleteHeaders, post } from './support/phone';
+
+jest.setTimeout(180_000);
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+async function tunnelView(server: RunningServer): Promise<{ up: boolean }> {
+  return (await fetch(`${server.url}/device/tunnel`)).json();
+}
+
+async function startEvents(server: RunningServer) {
+  return (await analyticsEvents(server))
+    .filter((event) => event.name.startsWith('start'))
+    .map((event) => [event.name, event.attributes]);
+}
+
+async function mainScreen(server: RunningServer): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 600, height: 1000 } });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => {
+    throw error;
+  });
+  await page.goto(server.url);
+  await page.getByRole('button', { name: 'GET STARTED' }).click();
+  await page.getByRole('button', { name: 'Connect' }).waitFor();
+  return page;
+}
+
+const picture = (page: Page, name: 'Connected' | 'Not connected' | 'Connecting') =>
+  page.getByLabel(name, { exact: true }).waitFor();
+
+async function connect(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Connect' }).click();
+  await picture(page, 'Connected');
+}
+
+describe('the default server', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startDevServer();
+  });
+  afterAll(() => server?.stop());
+  beforeEach(() => post(server, '/dev/reset', {}));
+
+  it('connects after the consent dialog, shows duration and speeds, and disconnects', async () => {
+    const page = await mainScreen(server);
+    await page.screenshot({ path: 'e2e/artifacts/idle.png' });
+    await post(server, '/dev/phone/tunnel', { next: 'delay', delayMs: 1500 });
+
+    await page.getByRole('button', { name: 'Connect' }).click();
+    const consent = page.getByRole('alertdialog', { name: 'Connection request' });
+    await consent.getByRole('button', { name: 'OK' }).click();
+    await picture(page, 'Connecting');
+    await page.screenshot({ path: 'e2e/artifacts/connecting.png' });
+    await picture(page, 'Connected');
+    expect(await page.getByRole('button', { name: 'Disconnect' }).count()).toBe(1);
+
+    const duration = page.getByLabel('Connection duration');
+    const first = await duration.textContent();
+    await eventually(
+      async () => duration.textContent(),
+      (text) => expect(text).not.toBe(first),
+    );
+    expect(await duration.textContent()).toMatch(/^\d\d:\d\d:\d\d$/);
+    await eventually(
+      async () => page.getByText(/^(GB|MB|KB|B)\/s$/).allTextContents(),
+      (units) => expect(units).toHaveLength(2),
+    );
+    await page.screenshot({ path: 'e2e/artifacts/connected.png' });
+    expect(await startEvents(server)).toEqual([['start_US', { country: 'US' }]]);
+    expect((await tunnelView(server)).up).toBe(true);
+
+    await page.getByRole('button', { name: 'Disconnect' }).click();
+    await picture(page, 'Not connected');
+    await eventually(
+      () => tunnelView(server),
+      (view) => expect(view.up).toBe(false),
+    );
+    await expectCompleteHeaders(server);
+    await page.context().close();
+  });
+
+  it('shows a tunnel the server dropped as idle within a tick', async () => {
+    const page = await mainScreen(server);
+    await post(server, '/dev/phone/tunnel', { permission: 'granted' });
+    await connect(page);
+    await post(server, '/dev/phone/tunnel', { drop: true });
+    await picture(page, 'Not connected');
+    expect(await page.getByRole('button', { name: 'Connect' }).count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('returns to idle after a rejected start, with both events', async () => {
+    const page = await mainScreen(server);
+    await post(server, '/dev/phone/tunnel', { permission: 'granted', next: 'reject' });
+    await page.getByRole('button', { name: 'Connect' }).click();
+    await eventually(
+      () => startEvents(server),
+      (events) =>
+        expect(events).toEqual([
+          ['start_error_US', { country: 'US' }],
+          ['start_US', { country: 'US' }],
+        ]),
+    );
+    await picture(page, 'Not connected');
+    expect((await tunnelView(server)).up).toBe(false);
+    await page.context().close();
+  });
+});
+
+describe.each([
+  ['--encrypt', ['--encrypt'], 'start_US'],
+  ['--locale de-DE', ['--locale', 'de-DE'], 'start_DE'],
+])('with %s', (_mode, args, startName) => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startDevServer(args);
+  });
+  afterAll(() => server?.stop());
+
+  it(`connects to the United States and reports ${startName}`, async () => {
+    const page = await mainScreen(server);
+    await page.getByRole('button', { name: 'Connect' }).click();
+    await page
+      .getByRole('alertdialog', { name: 'Connection request' })
+      .getByRole('button', { name: 'OK' })
+      .click();
+    await picture(page, 'Connected');
+    expect(await startEvents(server)).toEqual([[startName, { country: 'US' }]]);
+    await page.getByRole('button', { name: 'Disconnect' }).click();
+    await picture(page, 'Not connected');
+    await expectCompleteHeaders(server);
+    await page.context().close();
+  });
+});
