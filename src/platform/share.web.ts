@@ -2,7 +2,7 @@
 // (or a dismissal by tapping outside or Back) goes to the phone's log.
 import { phoneChannel } from './phone/channel.web';
 import { phoneFrame } from './phone/frame.web';
-import { FRAME_IDS } from './phone/frameIds';
+import { overlayHost, styled } from './phone/dialog.web';
 import type { ShareRecord } from './phone/protocol';
 import type { ShareOutcome, SharePort } from './types';
 
@@ -13,20 +13,8 @@ const TARGETS = [
   { label: 'Nearby Share', activityType: 'com.google.android.gms.nearby' },
 ] as const;
 
-function styled<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  style: Partial<CSSStyleDeclaration>,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  Object.assign(node.style, style);
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
-
 function openSheet(message: string): Promise<ShareOutcome> {
   return new Promise((resolve) => {
-    const host = document.getElementById(FRAME_IDS.screen) ?? document.body;
     const scrim = styled('div', {
       position: 'absolute',
       inset: '0',
@@ -91,7 +79,7 @@ function openSheet(message: string): Promise<ShareOutcome> {
       return true;
     });
     scrim.append(sheet);
-    host.append(scrim);
+    overlayHost().append(scrim);
   });
 }
 

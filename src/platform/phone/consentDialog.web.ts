@@ -1,38 +1,6 @@
 // The system's VPN consent dialog, drawn by the page like Android's: "Connection request", the
 // app's name and what a VPN can see, and Cancel or OK. Back cancels it, as on a phone.
-import { phoneFrame } from './frame.web';
-import { FRAME_IDS } from './frameIds';
-
-const ACCENT = '#2E6DED';
-
-function styled<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  style: Partial<CSSStyleDeclaration>,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  Object.assign(node.style, style);
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
-
-function button(text: string, onPress: () => void): HTMLButtonElement {
-  const control = styled(
-    'button',
-    {
-      border: 'none',
-      background: 'none',
-      color: ACCENT,
-      fontSize: '15px',
-      fontWeight: '500',
-      padding: '10px 8px',
-      cursor: 'pointer',
-    },
-    text,
-  );
-  control.addEventListener('click', onPress);
-  return control;
-}
+import { openDialog, styled } from './dialog.web';
 
 const SVG = 'http://www.w3.org/2000/svg';
 
@@ -58,60 +26,21 @@ function keyIcon(): SVGSVGElement {
 /** Shows the dialog; resolves true when the user pressed OK, false on Cancel or Back. */
 export function askVpnConsent(appName: string): Promise<boolean> {
   return new Promise((resolve) => {
-    const host = document.getElementById(FRAME_IDS.screen) ?? document.body;
-    const scrim = styled('div', {
-      position: 'absolute',
-      inset: '0',
-      background: 'rgba(0,0,0,0.32)',
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      zIndex: '1000',
-      fontFamily: 'Roboto, system-ui, sans-serif',
-    });
-    const card = styled('div', {
-      background: '#FFFFFF',
-      borderRadius: '24px',
-      width: '80%',
-      padding: '24px 24px 12px',
-      boxShadow: '0 8px 24px rgba(0,0,0,0.3)',
-    });
-    card.setAttribute('role', 'alertdialog');
-    card.setAttribute('aria-label', 'Connection request');
-    const message = styled('div', { fontSize: '15px', color: '#444', margin: '16px 0 0' });
-    const key = keyIcon();
+    const message = styled('span', {});
     message.append(
       `${appName} wants to set up a VPN connection that allows it to monitor network traffic. ` +
         'Only accept if you trust the source. ',
-      key,
+      keyIcon(),
       ' appears at the top of your screen when VPN is active.',
     );
-    const row = styled('div', {
-      display: 'flex',
-      justifyContent: 'flex-end',
-      gap: '8px',
-      marginTop: '20px',
-    });
-    let removeBack = () => {};
-    const answer = (granted: boolean) => {
-      removeBack();
-      scrim.remove();
-      resolve(granted);
-    };
-    row.append(
-      button('Cancel', () => answer(false)),
-      button('OK', () => answer(true)),
-    );
-    card.append(
-      styled('div', { fontSize: '22px', color: '#000' }, 'Connection request'),
+    openDialog({
+      title: 'Connection request',
       message,
-      row,
-    );
-    scrim.append(card);
-    host.append(scrim);
-    removeBack = phoneFrame().onBack(() => {
-      answer(false);
-      return true;
+      buttons: [
+        { text: 'Cancel', onPress: () => resolve(false) },
+        { text: 'OK', onPress: () => resolve(true) },
+      ],
+      onBack: () => resolve(false),
     });
   });
 }
