@@ -2,7 +2,7 @@
 // two sides check each other.
 import { decrypt } from '../../src/backend/cipher';
 
-const REQUIRED_HEADERS = [
+export const REQUIRED_HEADERS = [
   'Accept',
   'Content-Type',
   'authorization',

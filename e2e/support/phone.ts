@@ -1,6 +1,8 @@
 // What a test reads from and tells the emulated phone.
 import { createDecipheriv } from 'node:crypto';
 
+import { REQUIRED_HEADERS } from '../../devserver/backend/headers';
+
 import type { RunningServer } from './devServer';
 
 export interface LoggedEvent {
@@ -55,23 +57,7 @@ export async function eventually<T>(
 }
 
 const KEY = 'AC37E7D0D42D56848E3CD8CE42326F43';
-const HEADERS = [
-  'accept',
-  'content-type',
-  'authorization',
-  'pkg',
-  'ver',
-  'os_ver',
-  'model',
-  'platform',
-  'country',
-  'country-code',
-  'lang',
-  'uniqueid',
-  'device-id',
-  'manufacturer',
-  'carrier',
-];
+const HEADERS = REQUIRED_HEADERS.map((name) => name.toLowerCase());
 
 export interface LoggedRequest {
   path: string;

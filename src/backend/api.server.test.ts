@@ -2,9 +2,10 @@
 // of the server's modes.
 import { createDecipheriv } from 'node:crypto';
 
+import { REQUIRED_HEADERS } from '../../devserver/backend/headers';
 import { createDevServer, type DevServer } from '../../devserver/server';
-import { clock } from '../platform/clock.web';
-import { http } from '../platform/http.web';
+import { clock } from '../platform/clock';
+import { http } from '../platform/http';
 import { FakeAlerts } from '../platform/testing/alerts';
 import { FakeDevice } from '../platform/testing/device';
 import type { HeaderList, HttpPort } from '../platform/types';
@@ -14,23 +15,8 @@ import { RequestContext } from './context';
 import { RecordingScreen } from './testing/RecordingScreen';
 
 const KEY = 'AC37E7D0D42D56848E3CD8CE42326F43';
-const HEADER_NAMES = [
-  'Accept',
-  'Content-Type',
-  'authorization',
-  'pkg',
-  'ver',
-  'os_ver',
-  'model',
-  'platform',
-  'country',
-  'country-code',
-  'lang',
-  'uniqueId',
-  'device-id',
-  'manufacturer',
-  'carrier',
-];
+// The backend's own table: what it requires, in the order the app sends it.
+const HEADER_NAMES = REQUIRED_HEADERS;
 
 describe.each([
   ['plain', false],

@@ -1,4 +1,4 @@
-import { clock as webClock } from '../clock.web';
+import { clock as realClock } from '../clock';
 import { FakeClock } from '../testing/clock';
 import type { ClockPort } from '../types';
 
@@ -15,14 +15,14 @@ function fakeSubject(): ClockSubject {
 
 function webSubject(): ClockSubject {
   return {
-    clock: webClock,
+    clock: realClock,
     pass: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };
 }
 
 describe.each([
   ['the fake', fakeSubject],
-  ['the web adapter', webSubject],
+  ['the adapter the app runs on', webSubject],
 ])('clock port: %s', (_name, makeSubject) => {
   let clock: ClockPort;
   let pass: (ms: number) => Promise<void>;

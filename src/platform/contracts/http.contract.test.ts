@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { http as webHttp } from '../http.web';
+import { http as realHttp } from '../http';
 import { FakeClock } from '../testing/clock';
 import { FakeHttp, networkFailure, reply } from '../testing/http';
 import { hold } from '../testing/outcome';
@@ -76,7 +76,7 @@ async function webSubject(): Promise<HttpSubject> {
   const closedPort = await listen(closed);
   await shut(closed);
   return {
-    http: webHttp,
+    http: realHttp,
     url: (path) => `http://127.0.0.1:${port}${path}`,
     serve: (path, status, body) => answers.set(path, { status, body }),
     serveNothing: (path) => answers.set(path, 'nothing'),
@@ -97,7 +97,7 @@ const HEADERS: HeaderList = [
 
 describe.each([
   ['the fake', async () => fakeSubject()],
-  ['the web adapter', webSubject],
+  ['the adapter the app runs on', webSubject],
 ])('HTTP port: %s', (_name, makeSubject) => {
   let subject: HttpSubject;
 
