@@ -178,11 +178,23 @@ describe('getConnection', () => {
     },
   );
 
+  it('leaves out entries of another shape and keeps the rest', async () => {
+    const { api, http } = setUp();
+    const data = [
+      { type: 'OpenVpn' },
+      null,
+      { type: 'WireGuard', config: 7 },
+      { type: 'WireGuard', config: 'wg' },
+    ];
+    http.route(/connection/, reply(200, JSON.stringify({ status: 1, data })));
+    expect(await api.getConnection({ code: 'US' })).toEqual([{ type: 'WireGuard', config: 'wg' }]);
+  });
+
   it.each([
     ['a network failure', networkFailure()],
     [
-      'entries of the wrong shape',
-      reply(200, '{"status":1,"data":[{"type":"WireGuard","config":7}]}'),
+      'data that is not a list',
+      reply(200, '{"status":1,"data":{"type":"WireGuard","config":"x"}}'),
     ],
   ])('returns nothing, silently, on %s', async (_case, outcome) => {
     const { api, http, alerts } = setUp();

@@ -135,7 +135,10 @@ export class BackendApi {
     }
   }
 
-  /** The answer's entries (also when its status is not a success), or nothing on failure. */
+  /**
+   * The answer's usable entries (also when its status is not a success), or nothing on failure.
+   * An entry of another shape is left out rather than spoiling the rest.
+   */
   async getConnection(location: { code: string }): Promise<ConnectionEntry[] | undefined> {
     const abort = new AbortController();
     const timer = this.deps.clock.setTimeout(() => abort.abort(), CONNECTION_TIMEOUT_MS);
@@ -143,9 +146,10 @@ export class BackendApi {
       const path = PATHS.connection + encodeURIComponent(location.code);
       const envelope = await this.request(path, abort.signal);
       if (envelope.status !== 1) this.deps.alerts.alert(CONNECTION_CONFIG_FAILED, envelope.msg);
-      return isPresent(envelope.data)
-        ? arrayOf(envelope.data, isConnectionEntry, 'connection entries')
-        : undefined;
+      if (!isPresent(envelope.data)) return undefined;
+      if (!Array.isArray(envelope.data))
+        throw new Error('data is not a list of connection entries');
+      return envelope.data.filter(isConnectionEntry);
     } catch {
       return undefined;
     } finally {

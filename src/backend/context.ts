@@ -1,6 +1,7 @@
 // What every request needs to know about the device and the installation: the device identity,
 // the fixed `constants`, the ordered header set sent with every backend call, and `sleep`.
 import type { ClockPort, DevicePort, HeaderList } from '../platform/types';
+import { withinTime } from '../timing';
 
 export interface DeviceIdentity {
   bundleId: string;
@@ -128,19 +129,8 @@ export class RequestContext {
   }
 
   // What cannot be had, by failure or by silence, becomes empty text.
-  private query(read: () => Promise<string>): Promise<string> {
-    return new Promise<string>((resolve) => {
-      const timer = this.clock.setTimeout(() => resolve(''), IDENTITY_QUERY_TIMEOUT_MS);
-      const settle = (value: string) => {
-        this.clock.clearTimeout(timer);
-        resolve(value);
-      };
-      Promise.resolve()
-        .then(read)
-        .then(
-          (value) => settle(typeof value === 'string' ? value : ''),
-          () => settle(''),
-        );
-    });
+  private async query(read: () => Promise<string>): Promise<string> {
+    const value = await withinTime(this.clock, IDENTITY_QUERY_TIMEOUT_MS, read, '');
+    return typeof value === 'string' ? value : '';
   }
 }

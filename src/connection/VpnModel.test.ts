@@ -1,4 +1,13 @@
-import { hold, networkFailure, reply, rejects, resolves, tunnelFailure } from '../platform/testing';
+import {
+  after,
+  completes,
+  hold,
+  networkFailure,
+  reply,
+  rejects,
+  resolves,
+  tunnelFailure,
+} from '../platform/testing';
 import { createVpnFixture, wireGuardConfig } from './testing/vpnFixture';
 import { FIRST_SHOW_STEP_TIMEOUT_MS, NO_ADS, STATUS_INTERVAL_MS } from './VpnModel';
 
@@ -212,6 +221,32 @@ describe('presses and picks during an attempt', () => {
     expect(fixture.status()).toEqual({ isLoading: false, connected: true });
   });
 
+  it.each([
+    ['a second pick', [GERMANY, JAPAN], JAPAN],
+    ['a double tap on one row', [GERMANY, GERMANY], GERMANY],
+  ])(
+    '%s before the first has connected ends connected to the last pick',
+    async (_case, picks, last) => {
+      const fixture = createVpnFixture();
+      const { model, tunnel, clock } = fixture;
+      await model.firstShow();
+      // A slow permission answer lets the first pick's connect overlap the second pick.
+      tunnel.prepare.always(after(200, resolves(true)));
+      tunnel.disconnect.always(after(30, completes));
+      for (const pick of picks) {
+        void model.handleServer(pick);
+        await clock.advance(10);
+      }
+      await clock.advance(5000);
+      expect(model.state.server).toBe(last);
+      expect(fixture.status()).toEqual({ isLoading: false, connected: true });
+      expect(tunnel.isUp).toBe(true);
+      expect(tunnel.calls.filter((c) => c.method === 'connect').at(-1)?.args[0]).toBe(
+        wireGuardConfig(last.code),
+      );
+    },
+  );
+
   it('a pick closes the picker only once the running tunnel has stopped', async () => {
     const fixture = createVpnFixture();
     const { model, tunnel, clock } = fixture;
@@ -373,6 +408,20 @@ describe('first show and teardown', () => {
     await showing;
     expect(fixture.http.requests).toHaveLength(3);
     expect(fixture.tunnel.listenerCount()).toBe(1);
+  });
+
+  it('leaves a tunnel that is still starting to the module when the screen goes', async () => {
+    const fixture = createVpnFixture();
+    const { model, tunnel, clock } = fixture;
+    await model.firstShow();
+    tunnel.connect.next(hold);
+    void model.handleConnect();
+    await clock.advance(0);
+    model.dispose();
+    tunnel.connect.release();
+    await clock.advance(STATUS_INTERVAL_MS);
+    expect(tunnel.isUp).toBe(true);
+    expect(tunnel.calls.some((c) => c.method === 'disconnect')).toBe(false);
   });
 
   it('leaves no timer or subscription behind after teardown, a day later', async () => {

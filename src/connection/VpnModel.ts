@@ -18,6 +18,7 @@ import {
   type TunnelStateEvent,
   type Unsubscribe,
 } from '../platform/types';
+import { guarded, withinTime } from '../timing';
 import { splitSpeed } from './traffic';
 import { effectiveLocation, initialVpnState, type VpnState } from './vpnState';
 
@@ -84,7 +85,7 @@ export class VpnModel implements BackendScreen {
   private readonly ads: ScreenAds;
   private attempt: Attempt | undefined;
   private heldConfigCode: string | undefined;
-  // Tunnel calls run one after another, so a later press always acts after an earlier one.
+  // Tunnel calls run one after another, in the order the presses and picks made them.
   private tunnelQueue: Promise<unknown> = Promise.resolve();
   private pendingStops = 0;
   private starts = 0;
@@ -94,6 +95,8 @@ export class VpnModel implements BackendScreen {
   private releases: Unsubscribe[] = [];
   private shown = false;
   private running = 0;
+  /** Counts picks: a pick still on its way gives way to a later one. */
+  private picks = 0;
   private disposed = false;
 
   constructor(private readonly deps: VpnDeps) {
@@ -190,22 +193,17 @@ export class VpnModel implements BackendScreen {
 
   /** The connect control: connects when idle, disconnects when connected or connecting. */
   async handleConnect(location?: Location): Promise<void> {
-    this.running += 1;
-    try {
-      await this.toggle(location);
-    } finally {
-      this.running -= 1;
-    }
+    await this.track(this.toggle(location));
   }
 
-  private async toggle(location: Location | undefined): Promise<void> {
+  private async toggle(location: Location | undefined, pick?: number): Promise<void> {
     let permitted: boolean;
     try {
       permitted = await this.deps.tunnel.prepare();
     } catch {
       return;
     }
-    if (this.disposed) return;
+    if (this.disposed || (pick !== undefined && pick !== this.picks)) return;
     if (!permitted) {
       this.deps.alerts.alert('Tips', 'Authorization is required to use', [
         { text: 'Cancel', style: 'cancel' },
@@ -231,11 +229,21 @@ export class VpnModel implements BackendScreen {
   /** A pick in the location picker: the running tunnel goes, then a connect to the pick. */
   async handleServer(location: Location): Promise<void> {
     // A pick ends any attempt under way; it connects to the pick instead.
+    const pick = ++this.picks;
     this.attempt = undefined;
     await this.stopWireGuard();
-    if (this.disposed) return;
+    if (this.disposed || pick !== this.picks) return;
     this.setState({ server: location, connected: false, isLoading: false, show: false });
-    void this.handleConnect(location);
+    void this.track(this.toggle(location, pick));
+  }
+
+  private async track(work: Promise<void>): Promise<void> {
+    this.running += 1;
+    try {
+      await work;
+    } finally {
+      this.running -= 1;
+    }
   }
 
   async stopWireGuard(): Promise<void> {
@@ -275,7 +283,7 @@ export class VpnModel implements BackendScreen {
     const start = ++this.starts;
     // Only the newest start may leave a tunnel up (it replaces any before it), and a stop
     // already queued behind this start takes its tunnel down anyway.
-    const mustStop = () => start === this.starts && this.pendingStops === 0;
+    const mustStop = () => !this.disposed && start === this.starts && this.pendingStops === 0;
     try {
       await this.onTunnel(async () => {
         if (this.attempt !== attempt) throw SUPERSEDED;
@@ -283,10 +291,11 @@ export class VpnModel implements BackendScreen {
       });
     } catch (error) {
       if (error === SUPERSEDED) return;
-      if (mustStop()) await this.stopWireGuard();
+      const impossible = error instanceof TunnelError && error.failure === 'unavailable';
+      // After a refused start nothing may stay up; a call that could not be made changed nothing.
+      if (!impossible && mustStop()) await this.stopWireGuard();
       if (this.attempt !== attempt) return;
       this.setState({ isLoading: false, connected: false });
-      const impossible = error instanceof TunnelError && error.failure === 'unavailable';
       if (impossible) {
         events.reportEvent(`start_error1_${country}`, attributes);
         return;
@@ -369,23 +378,6 @@ export class VpnModel implements BackendScreen {
   }
 
   private settleWithin(step: () => Promise<void>): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const timer = this.deps.clock.setTimeout(resolve, FIRST_SHOW_STEP_TIMEOUT_MS);
-      Promise.resolve()
-        .then(step)
-        .catch(() => {})
-        .finally(() => {
-          this.deps.clock.clearTimeout(timer);
-          resolve();
-        });
-    });
-  }
-}
-
-function guarded(step: () => void): void {
-  try {
-    step();
-  } catch {
-    // A failing subscription leaves the rest of the screen working.
+    return withinTime(this.deps.clock, FIRST_SHOW_STEP_TIMEOUT_MS, step, undefined);
   }
 }

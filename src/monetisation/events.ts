@@ -6,6 +6,7 @@ import type {
   FacebookPort,
   FirebaseAnalyticsPort,
 } from '../platform/types';
+import { guarded } from '../timing';
 
 export const APPMETRICA_SESSION_TIMEOUT_S = 120;
 
@@ -18,14 +19,6 @@ export interface AnalyticsPorts {
 export interface BroadcastOptions {
   /** Wait for Firebase before the other two, and skip them when it fails. */
   firebaseFirst?: boolean;
-}
-
-function guarded(call: () => void): void {
-  try {
-    call();
-  } catch {
-    // Analytics failures are never shown nor retried.
-  }
 }
 
 export class Events {

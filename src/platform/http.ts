@@ -2,7 +2,7 @@ import type { HttpPort } from './types';
 
 export const http = {
   get: async (url, headers, signal) => {
-    // A list of pairs, not a record, so the headers go out in the order given.
+    // A list of pairs keeps the order the app gives; a browser may still reorder them on the wire.
     const response = await fetch(url, {
       method: 'GET',
       headers: headers.map(([name, value]): [string, string] => [name, value]),

@@ -29,7 +29,7 @@ export function createTunnel(phone: () => Channel, askConsent: () => Promise<boo
       try {
         start = await phone().call('tunnel.connect', { config, name });
       } catch (error) {
-        // The phone did not take the call, or could not be reached: no start was attempted.
+        // The phone could not take the call: treated as a start that could not be made.
         throw new TunnelError('unavailable', messageOf(error));
       }
       if (!start.started) throw new TunnelError('rejected', start.reason);

@@ -2,6 +2,7 @@
 // the drawer afterwards.
 import type { Events } from '../monetisation/events';
 import type { ClockPort, StorePort } from '../platform/types';
+import { withinTime } from '../timing';
 
 export const FIRST_KEY = 'first';
 // A store that does not answer must not leave the app blank.
@@ -36,16 +37,7 @@ export class FirstRun {
   /** The stored value, null when absent; a failed or silent read counts as present. */
   private read(): Promise<string | null> {
     const { store, clock } = this.deps;
-    return new Promise((resolve) => {
-      const timer = clock.setTimeout(() => resolve(''), FIRST_READ_TIMEOUT_MS);
-      const settle = (value: string | null) => {
-        clock.clearTimeout(timer);
-        resolve(value);
-      };
-      Promise.resolve()
-        .then(() => store.getItem(FIRST_KEY))
-        .then(settle, () => settle(''));
-    });
+    return withinTime(clock, FIRST_READ_TIMEOUT_MS, () => store.getItem(FIRST_KEY), '');
   }
 
   private set(isFirst: boolean): void {

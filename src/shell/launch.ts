@@ -3,6 +3,7 @@
 import type { Sleep } from '../backend/context';
 import type { Events } from '../monetisation/events';
 import type { AdMobPort, FullScreenAd } from '../platform/types';
+import { guarded } from '../timing';
 
 export const NON_PERSONALISED = { requestNonPersonalizedAdsOnly: true } as const;
 export const LAUNCH_AD_PAUSE_MS = 1000;
@@ -82,13 +83,5 @@ export class Launch {
     this.interstitialAd.load();
     this.appOpenAd = admob.create('appOpen', settings.appOpenUnitId, NON_PERSONALISED);
     this.appOpenAd.load();
-  }
-}
-
-function guarded(block: () => void): void {
-  try {
-    block();
-  } catch {
-    // A launch block gives up silently; the next one still runs.
   }
 }
