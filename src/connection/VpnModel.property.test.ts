@@ -25,21 +25,33 @@ type Backend = 'ok' | 'fail' | 'slow';
 type Tunnel = 'ok' | 'rejected' | 'impossible' | 'slow';
 
 type Step =
-  | { kind: 'press'; backend: Backend; tunnel: Tunnel }
-  | { kind: 'pick'; location: number; backend: Backend; tunnel: Tunnel }
+  | { kind: 'press'; backend: Backend; tunnel: Tunnel; prepareMs: number; disconnectMs: number }
+  | {
+      kind: 'pick';
+      location: number;
+      backend: Backend;
+      tunnel: Tunnel;
+      prepareMs: number;
+      disconnectMs: number;
+    }
   | { kind: 'event'; up: boolean }
   | { kind: 'drop' }
   | { kind: 'wait'; ms: number };
 
 const backend = fc.constantFrom<Backend>('ok', 'fail', 'slow');
 const tunnel = fc.constantFrom<Tunnel>('ok', 'rejected', 'impossible', 'slow');
+// The permission answer and the disconnect take their time too, so presses and picks overlap.
+const prepareMs = fc.constantFrom(0, 30, 200);
+const disconnectMs = fc.constantFrom(0, 30, 200);
 const step: fc.Arbitrary<Step> = fc.oneof(
-  fc.record({ kind: fc.constant('press' as const), backend, tunnel }),
+  fc.record({ kind: fc.constant('press' as const), backend, tunnel, prepareMs, disconnectMs }),
   fc.record({
     kind: fc.constant('pick' as const),
     location: fc.integer({ min: 0, max: 2 }),
     backend,
     tunnel,
+    prepareMs,
+    disconnectMs,
   }),
   fc.record({ kind: fc.constant('event' as const), up: fc.boolean() }),
   fc.record({ kind: fc.constant('drop' as const) }),
@@ -85,14 +97,16 @@ it('never leaves a superseded tunnel up, and settles on the tunnel’s real stat
       for (const current of steps) {
         switch (current.kind) {
           case 'press':
-            answerNext(current.backend);
-            module.connect.always(connectOutcome(current.tunnel));
-            track(model.handleConnect());
-            break;
           case 'pick':
             answerNext(current.backend);
             module.connect.always(connectOutcome(current.tunnel));
-            track(model.handleServer(LOCATIONS[current.location]));
+            module.prepare.always(after(current.prepareMs, resolves(true)));
+            module.disconnect.always(after(current.disconnectMs, resolves(undefined)));
+            track(
+              current.kind === 'press'
+                ? model.handleConnect()
+                : model.handleServer(LOCATIONS[current.location]),
+            );
             break;
           case 'event':
             // A module reports "up" only while its tunnel is up.
@@ -128,6 +142,14 @@ it('never leaves a superseded tunnel up, and settles on the tunnel’s real stat
         expect(connects.at(-1)?.args[0]).toBe(wireGuardConfig(model.effectiveLocation.code));
       }
       if (last === 'disconnect') expect(module.isUp).toBe(false);
+      // A last pick whose answers all succeed leaves the phone connected to it, whatever came before.
+      const lastAction = steps.filter((s) => s.kind !== 'wait' && s.kind !== 'event').at(-1);
+      const answered = (backend: Backend, tunnel: Tunnel) =>
+        backend !== 'fail' && (tunnel === 'ok' || tunnel === 'slow');
+      if (lastAction?.kind === 'pick' && answered(lastAction.backend, lastAction.tunnel)) {
+        expect(model.state.server).toBe(LOCATIONS[lastAction.location]);
+        expect(model.state.connected).toBe(true);
+      }
 
       model.dispose();
       await clock.advance(24 * 60 * 60 * 1000);

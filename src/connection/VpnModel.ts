@@ -95,8 +95,8 @@ export class VpnModel implements BackendScreen {
   private releases: Unsubscribe[] = [];
   private shown = false;
   private running = 0;
-  /** Counts picks: a pick still on its way gives way to a later one. */
-  private picks = 0;
+  /** Counts presses and picks: one still waiting to decide gives way to a later one. */
+  private actions = 0;
   private disposed = false;
 
   constructor(private readonly deps: VpnDeps) {
@@ -193,17 +193,18 @@ export class VpnModel implements BackendScreen {
 
   /** The connect control: connects when idle, disconnects when connected or connecting. */
   async handleConnect(location?: Location): Promise<void> {
-    await this.track(this.toggle(location));
+    await this.track(this.toggle(location, ++this.actions));
   }
 
-  private async toggle(location: Location | undefined, pick?: number): Promise<void> {
+  private async toggle(location: Location | undefined, action: number): Promise<void> {
     let permitted: boolean;
     try {
       permitted = await this.deps.tunnel.prepare();
     } catch {
       return;
     }
-    if (this.disposed || (pick !== undefined && pick !== this.picks)) return;
+    // A press or pick made while this waited for the permission has the last word.
+    if (this.disposed || action !== this.actions) return;
     if (!permitted) {
       this.deps.alerts.alert('Tips', 'Authorization is required to use', [
         { text: 'Cancel', style: 'cancel' },
@@ -229,12 +230,12 @@ export class VpnModel implements BackendScreen {
   /** A pick in the location picker: the running tunnel goes, then a connect to the pick. */
   async handleServer(location: Location): Promise<void> {
     // A pick ends any attempt under way; it connects to the pick instead.
-    const pick = ++this.picks;
+    const action = ++this.actions;
     this.attempt = undefined;
     await this.stopWireGuard();
-    if (this.disposed || pick !== this.picks) return;
+    if (this.disposed || action !== this.actions) return;
     this.setState({ server: location, connected: false, isLoading: false, show: false });
-    void this.track(this.toggle(location, pick));
+    void this.track(this.toggle(location, action));
   }
 
   private async track(work: Promise<void>): Promise<void> {
