@@ -4,7 +4,15 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from './support/browser';
 import { startDevServer, type RunningServer } from './support/devServer';
-import { analyticsEvents, eventually, expectCompleteHeaders, post } from './support/phone';
+import {
+  analyticsEvents,
+  appRequest,
+  eventually,
+  expectCompleteHeaders,
+  openSealed,
+  pageErrors,
+  post,
+} from './support/phone';
 
 jest.setTimeout(180_000);
 
@@ -24,12 +32,13 @@ async function startEvents(server: RunningServer) {
     .map((event) => [event.name, event.attributes]);
 }
 
+let errors: string[] = [];
+afterEach(() => expect(errors).toEqual([]));
+
 async function mainScreen(server: RunningServer): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 600, height: 1000 } });
   const page = await context.newPage();
-  page.on('pageerror', (error) => {
-    throw error;
-  });
+  errors = pageErrors(page);
   await page.goto(server.url);
   await page.getByRole('button', { name: 'GET STARTED' }).click();
   await page.getByRole('button', { name: 'Connect' }).waitFor();
@@ -95,7 +104,8 @@ describe('the default server', () => {
     await post(server, '/dev/phone/tunnel', { permission: 'granted' });
     await connect(page);
     await post(server, '/dev/phone/tunnel', { drop: true });
-    await picture(page, 'Not connected');
+    // Within one status tick of 1500 ms, with room for the page to draw.
+    await page.getByLabel('Not connected', { exact: true }).waitFor({ timeout: 3500 });
     expect(await page.getByRole('button', { name: 'Connect' }).count()).toBe(1);
     await page.context().close();
   });
@@ -140,6 +150,11 @@ describe.each([
     await page.getByRole('button', { name: 'Disconnect' }).click();
     await picture(page, 'Not connected');
     await expectCompleteHeaders(server);
+    if (args.includes('--encrypt')) {
+      const body = await appRequest(server, '/vpn/config');
+      expect(body).not.toContain('status');
+      expect(openSealed(body)).toMatchObject({ status: 1 });
+    }
     await page.context().close();
   });
 });

@@ -3,8 +3,12 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from './support/browser';
 import { startDevServer, type RunningServer } from './support/devServer';
+import { pageErrors } from './support/phone';
 
 jest.setTimeout(120_000);
+
+let errors: string[] = [];
+afterEach(() => expect(errors).toEqual([]));
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,9 +19,7 @@ afterAll(() => browser?.close());
 async function openApp(server: RunningServer): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 600, height: 1000 } });
   const page = await context.newPage();
-  page.on('pageerror', (error) => {
-    throw error;
-  });
+  errors = pageErrors(page);
   await page.goto(server.url);
   return page;
 }

@@ -3,6 +3,7 @@ import type { Browser } from 'playwright-core';
 
 import { launchBrowser, openPage } from './support/browser';
 import { startDevServer, type RunningServer } from './support/devServer';
+import { appRequest } from './support/phone';
 
 jest.setTimeout(120_000);
 
@@ -31,12 +32,15 @@ it('serves the app, which starts in the browser', async () => {
 });
 
 it('serves the backend and both pages', async () => {
-  const countries = await fetch(`${server.url}/vpn/countries`);
-  expect(countries.headers.get('cache-control')).toBe('no-store');
-  expect(await countries.json()).toMatchObject({
-    status: expect.any(Number),
-    msg: expect.any(String),
+  const refused = await fetch(`${server.url}/vpn/countries`);
+  expect(refused.headers.get('cache-control')).toBe('no-store');
+  expect(await refused.json()).toMatchObject({
+    status: 0,
+    msg: expect.stringMatching(/^Missing headers?:/),
   });
+  const answer = JSON.parse(await appRequest(server, '/vpn/countries'));
+  expect(answer.status).toBe(1);
+  expect(answer.data.length).toBeGreaterThanOrEqual(30);
 
   for (const page of ['/pages/privacy-policy.html', '/pages/terms-of-service.html']) {
     const response = await fetch(server.url + page);

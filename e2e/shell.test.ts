@@ -3,9 +3,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser } from './support/browser';
 import { startDevServer, type RunningServer } from './support/devServer';
-import { analyticsEvents, eventually, post, serviceCalls } from './support/phone';
+import { analyticsEvents, eventually, pageErrors, post, serviceCalls } from './support/phone';
 
 jest.setTimeout(120_000);
+
+let errors: string[] = [];
+afterEach(() => expect(errors).toEqual([]));
 
 let browser: Browser;
 let server: RunningServer;
@@ -21,9 +24,7 @@ async function freshPhone(): Promise<{ context: BrowserContext; page: Page }> {
   await post(server, '/dev/reset', {});
   const context = await browser.newContext({ viewport: { width: 600, height: 1000 } });
   const page = await context.newPage();
-  page.on('pageerror', (error) => {
-    throw error;
-  });
+  errors = pageErrors(page);
   await page.goto(server.url);
   return { context, page };
 }

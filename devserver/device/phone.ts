@@ -10,7 +10,7 @@ import type {
   ShareRecord,
 } from '../../src/platform/phone/protocol';
 import type { ClockPort } from '../../src/platform/types';
-import { systemClock } from './clock';
+import { clock as systemClock } from '../../src/platform/clock';
 import { TrafficMeter } from './traffic';
 import { EmulatedTunnel } from './tunnel';
 

@@ -1,7 +1,10 @@
 // What a test reads from and tells the emulated phone.
-import { createDecipheriv } from 'node:crypto';
+import { createCipheriv, createDecipheriv } from 'node:crypto';
+
+import type { Page } from 'playwright-core';
 
 import { REQUIRED_HEADERS } from '../../devserver/backend/headers';
+import { buildSettings } from '../../src/buildSettings';
 
 import type { RunningServer } from './devServer';
 
@@ -56,7 +59,8 @@ export async function eventually<T>(
   check(await read());
 }
 
-const KEY = 'AC37E7D0D42D56848E3CD8CE42326F43';
+// The spawned server reads the same environment as this test.
+const { key: KEY, packageName } = buildSettings(process.env);
 const HEADERS = REQUIRED_HEADERS.map((name) => name.toLowerCase());
 
 export interface LoggedRequest {
@@ -84,8 +88,53 @@ export async function expectCompleteHeaders(server: RunningServer): Promise<Logg
     const aes = createDecipheriv('aes-256-ecb', Buffer.from(KEY), null);
     const sealed = Buffer.from(headers.get('device-id')!, 'base64');
     expect(Buffer.concat([aes.update(sealed), aes.final()]).toString()).toBe(
-      `com.brevoxa.vpn.${uniqueId}`,
+      `${packageName}.${uniqueId}`,
     );
   }
   return requests;
+}
+
+/** Every uncaught error of the page, for the test to check at its end. */
+export function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+/** A backend answer as the app would get it, with the header set the backend asks for. */
+export async function appRequest(server: RunningServer, path: string): Promise<string> {
+  const { uniqueId } = await (await fetch(`${server.url}/device/identity`)).json();
+  const aes = createCipheriv('aes-256-ecb', Buffer.from(KEY), null);
+  const deviceId = Buffer.concat([aes.update(`${packageName}.${uniqueId}`), aes.final()]).toString(
+    'base64',
+  );
+  const values: Record<string, string> = {
+    accept: 'application/json',
+    'content-type': 'application/json',
+    authorization: '',
+    pkg: packageName,
+    ver: '1.0.0',
+    os_ver: '14',
+    model: 'Pixel 8',
+    platform: 'android',
+    country: 'US',
+    'country-code': 'US',
+    lang: 'en-US',
+    uniqueid: uniqueId,
+    'device-id': deviceId,
+    manufacturer: 'Google',
+    carrier: 'T-Mobile',
+  };
+  const headers = REQUIRED_HEADERS.map((name): [string, string] => [
+    name,
+    values[name.toLowerCase()],
+  ]);
+  return (await fetch(server.url + path, { headers })).text();
+}
+
+export function openSealed(body: string): unknown {
+  const aes = createDecipheriv('aes-256-ecb', Buffer.from(KEY), null);
+  return JSON.parse(
+    Buffer.concat([aes.update(Buffer.from(body, 'base64')), aes.final()]).toString(),
+  );
 }
