@@ -2,11 +2,11 @@
 import WebSocket from 'ws';
 
 import { PHONE_CHANNEL_PATH } from '../../src/platform/phone/protocol';
-import { generateKeyPair, wireGuardConfig } from '../backend/wireguard';
 import { createDevServer, type DevServer } from '../server';
 import { phonePage } from './page';
 import { EmulatedPhone } from './phone';
 import { PageSocket } from './testing/pageSocket';
+import { clientConfig } from './testing/clientConfig';
 
 let server: DevServer;
 
@@ -249,13 +249,7 @@ describe('the tunnel module', () => {
     await post('/dev/phone/tunnel', { permission: 'granted' });
     // A handshake of no length, so that the real clock brings the tunnel up at once.
     await post('/dev/phone/tunnel', { next: 'delay', delayMs: 0 });
-    const config = wireGuardConfig({
-      privateKey: generateKeyPair().privateKey,
-      address: '10.66.1.2/32',
-      dns: '10.66.1.1',
-      serverPublicKey: generateKeyPair().publicKey,
-      endpoint: '203.0.113.7',
-    });
+    const config = clientConfig();
     expect(await page.call('tunnel.connect', { config, name: 'Brevoxa' })).toMatchObject({
       result: { started: true },
     });

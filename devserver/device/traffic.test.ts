@@ -1,10 +1,10 @@
 // The probe module's traffic reading, as texts the app splits into figure and unit.
 import { FakeClock } from '../../src/platform/testing/clock';
-import { generateKeyPair, wireGuardConfig } from '../backend/wireguard';
 import { startPhoneServer, type PhoneServer } from './testing/phoneServer';
 import { PageSocket } from './testing/pageSocket';
 import { formatSpeed } from './traffic';
 import { HANDSHAKE_MS } from './tunnel';
+import { clientConfig } from './testing/clientConfig';
 
 const SPEED = /^\d+(\.\d+)? ?(GB|MB|KB|B)\/s$/;
 const READINGS = 200;
@@ -54,13 +54,7 @@ describe('over the channel', () => {
   async function bringTunnelUp(): Promise<void> {
     await page.call('tunnel.prepare', null);
     await page.call('tunnel.consent', { granted: true });
-    const config = wireGuardConfig({
-      privateKey: generateKeyPair().privateKey,
-      address: '10.66.1.2/32',
-      dns: '10.66.1.1',
-      serverPublicKey: generateKeyPair().publicKey,
-      endpoint: '203.0.113.7',
-    });
+    const config = clientConfig();
     const started = page.call('tunnel.connect', { config, name: 'Brevoxa' });
     await page.call('tunnel.status', { name: 'Brevoxa' });
     await clock.advance(HANDSHAKE_MS);

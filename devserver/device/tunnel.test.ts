@@ -1,19 +1,14 @@
 // The phone's tunnel module over a real channel, with the phone's clock driven by the test.
 import { FakeClock } from '../../src/platform/testing/clock';
-import { generateKeyPair, wireGuardConfig } from '../backend/wireguard';
+import { generateKeyPair } from '../backend/wireguard';
 import { startPhoneServer, type PhoneServer } from './testing/phoneServer';
 import { type Answer, PageSocket } from './testing/pageSocket';
 import { configFingerprint, HANDSHAKE_MS } from './tunnel';
+import { clientConfig } from './testing/clientConfig';
 
 const NAME = 'Brevoxa';
 const client = generateKeyPair();
-const CONFIG = wireGuardConfig({
-  privateKey: client.privateKey,
-  address: '10.66.1.2/32',
-  dns: '10.66.1.1',
-  serverPublicKey: generateKeyPair().publicKey,
-  endpoint: '203.0.113.7',
-});
+const CONFIG = clientConfig({ privateKey: client.privateKey });
 
 let clock: FakeClock;
 let server: PhoneServer;
@@ -183,13 +178,7 @@ describe('a tunnel', () => {
   it('is replaced by a newer start', async () => {
     await connect();
     await clock.advance(1000);
-    const second = wireGuardConfig({
-      privateKey: generateKeyPair().privateKey,
-      address: '10.66.2.2/32',
-      dns: '10.66.2.1',
-      serverPublicKey: generateKeyPair().publicKey,
-      endpoint: '198.51.100.4',
-    });
+    const second = clientConfig({ endpoint: '127.10.2.1' });
     expect(resultOf(await connect(second, 'Second'))).toEqual({ started: true });
 
     const events = await page.eventsOf('tunnel.state', 4);

@@ -4,18 +4,12 @@ import { createProbe } from '../../src/platform/probe.web';
 import { FakeClock } from '../../src/platform/testing/clock';
 import { createTunnel } from '../../src/platform/tunnel.web';
 import { TunnelError, type TunnelPort, type TunnelStateEvent } from '../../src/platform/types';
-import { generateKeyPair, wireGuardConfig } from '../backend/wireguard';
 import { startPhoneServer, type PhoneServer } from './testing/phoneServer';
 import { PageSocket } from './testing/pageSocket';
 import { HANDSHAKE_MS } from './tunnel';
+import { clientConfig } from './testing/clientConfig';
 
-const CONFIG = wireGuardConfig({
-  privateKey: generateKeyPair().privateKey,
-  address: '10.66.1.2/32',
-  dns: '10.66.1.1',
-  serverPublicKey: generateKeyPair().publicKey,
-  endpoint: '203.0.113.7',
-});
+const CONFIG = clientConfig();
 
 let clock: FakeClock;
 let server: PhoneServer;
