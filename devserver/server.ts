@@ -5,6 +5,7 @@ import Fastify from 'fastify';
 import { buildSettings } from '../src/buildSettings';
 import { registerBackend } from './backend/routes';
 import { phonePage } from './device/page';
+import { installationId } from './device/installation';
 import { EmulatedPhone } from './device/phone';
 import { registerDevice } from './device/routes';
 import { registerFlags } from './flags/routes';
@@ -67,7 +68,7 @@ export async function createDevServer(options: DevServerOptions): Promise<DevSer
     signal: closing.signal,
   });
   const pages = registerPages(app, closing.signal);
-  const phone = new EmulatedPhone(locale);
+  const phone = new EmulatedPhone(locale, undefined, installationId());
   await registerDevice(app, phone);
   registerFlags(app);
   app.post('/dev/reset', async () => {

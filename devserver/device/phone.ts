@@ -54,8 +54,6 @@ function regionOf(tag: string): string {
 }
 
 export class EmulatedPhone {
-  /** Stays the same for as long as this phone runs: the app's installation. */
-  readonly uniqueId = randomBytes(8).toString('hex');
   readonly carrier = 'T-Mobile';
   readonly manufacturer = 'Google';
   readonly analytics: LoggedAnalyticsCall[] = [];
@@ -68,6 +66,8 @@ export class EmulatedPhone {
   constructor(
     readonly locale: string,
     clock: ClockPort = systemClock,
+    /** Stays the same for the app's installation. */
+    readonly uniqueId: string = randomBytes(8).toString('hex'),
   ) {
     this.tunnel = new EmulatedTunnel(clock, (state) => this.emit('tunnel.state', state));
   }
