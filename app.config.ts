@@ -20,6 +20,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     userInterfaceStyle: 'light',
     android: {
       package: settings.packageName,
+      googleServicesFile: settings.googleServicesFile,
       adaptiveIcon: {
         backgroundColor: '#FFFFFF',
         foregroundImage: './assets/android-icon-foreground.png',
@@ -52,6 +53,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       '@react-native-firebase/app',
+      ['./plugins/withMainComponentName', 'Brevoxa'],
     ],
     extra: { settings },
   };

@@ -27,6 +27,7 @@ module.exports = {
         '<rootDir>/src/backend/**/*.test.ts',
         '<rootDir>/src/platform/contracts/**/*.test.ts',
         '<rootDir>/devserver/**/*.test.ts',
+        '<rootDir>/plugins/**/*.test.ts',
       ],
       transformIgnorePatterns: [`/node_modules/(?!(${ESM_PACKAGES})/)`],
     },

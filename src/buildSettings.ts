@@ -28,6 +28,8 @@ export interface BuildSettings {
   facebookAppId: string;
   facebookClientToken: string;
   appMetricaKey: string;
+  /** Firebase's Android configuration file, as a path from the project folder. */
+  googleServicesFile: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -51,6 +53,8 @@ const DEFAULTS: BuildSettings = {
   facebookAppId: '000000000000000',
   facebookClientToken: '00000000000000000000000000000000',
   appMetricaKey: '00000000-0000-0000-0000-000000000000',
+  // A development project of placeholders: a real build names its own file.
+  googleServicesFile: './config/google-services.development.json',
 };
 
 /** The environment variable that overrides each setting. */
@@ -72,6 +76,7 @@ export const SETTING_ENV: { readonly [K in keyof BuildSettings]: string } = {
   facebookAppId: 'BREVOXA_FACEBOOK_APP_ID',
   facebookClientToken: 'BREVOXA_FACEBOOK_CLIENT_TOKEN',
   appMetricaKey: 'BREVOXA_APPMETRICA_KEY',
+  googleServicesFile: 'BREVOXA_GOOGLE_SERVICES_FILE',
 };
 
 /** The settings of a build: each value from its environment variable when given, else the default. */
