@@ -73,7 +73,7 @@ function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
-export function parseEnvelope(value: unknown): Envelope {
+function parseEnvelope(value: unknown): Envelope {
   if (!isRecord(value)) throw new Error('answer is not an envelope');
   return {
     status: value.status,

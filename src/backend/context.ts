@@ -44,7 +44,7 @@ export function shareMessage(applicationName: string, bundleId: string): string 
 
 export type Sleep = (ms: number) => Promise<void>;
 
-export function createSleep(clock: ClockPort): Sleep {
+function createSleep(clock: ClockPort): Sleep {
   return (ms) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms));
 }
 
