@@ -5,7 +5,7 @@ import type { ProbePort, TrafficStats } from './types';
 /** The device's own probe module, as it registers itself; any part of it may be missing. */
 interface ProbeModule {
   getTrafficStats?: () => Promise<TrafficStats>;
-  ping?: (ip: string, options: { timeout: number }) => Promise<number>;
+  start?: (ip: string, options: { timeout: number }) => Promise<number>;
 }
 
 function probeModule(): ProbeModule | undefined {
@@ -24,11 +24,11 @@ export const probe = {
       sendNetworkSpeed: String(stats.sendNetworkSpeed),
     };
   },
-  ping: async (ip, options) => {
+  start: async (ip, options) => {
     const module = probeModule();
-    if (module?.ping === undefined) {
-      throw new Error('the probe module has no ping');
+    if (module?.start === undefined) {
+      throw new Error('the probe module has no start');
     }
-    return Number(await module.ping(ip, { timeout: options.timeout }));
+    return Number(await module.start(ip, { timeout: options.timeout }));
   },
 } satisfies ProbePort;

@@ -12,7 +12,7 @@ export function createProbe(phone: () => Pick<PhoneChannel, 'call'>): ProbePort 
         sendNetworkSpeed: String(stats.sendNetworkSpeed),
       };
     },
-    ping: () => Promise.reject(new Error('latency probing is not on this phone yet')),
+    start: () => Promise.reject(new Error('latency probing is not on this phone yet')),
   };
 }
 

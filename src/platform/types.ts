@@ -161,7 +161,7 @@ export interface TrafficStats {
 export interface ProbePort {
   getTrafficStats(): Promise<TrafficStats>;
   /** Round-trip time in milliseconds; rejects when unreachable or past `timeout`. */
-  ping(ip: string, options: { timeout: number }): Promise<number>;
+  start(ip: string, options: { timeout: number }): Promise<number>;
 }
 
 // ---- Ads ---------------------------------------------------------------------------------------

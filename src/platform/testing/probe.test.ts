@@ -4,11 +4,11 @@ import { after, hold, rejects, resolves } from './outcome';
 describe('FakeProbe', () => {
   it('answers each address as set for it, and the rest as unreachable', async () => {
     const { platform, probe } = createFakePlatform();
-    probe.setPing('10.0.0.1', 48);
-    probe.setPing('10.0.0.2', rejects(new Error('timed out')));
+    probe.setRoundTrip('10.0.0.1', 48);
+    probe.setRoundTrip('10.0.0.2', rejects(new Error('timed out')));
 
     const results = await Promise.allSettled(
-      ['10.0.0.1', '10.0.0.2', '10.0.0.3'].map((ip) => platform.probe.ping(ip, { timeout: 3000 })),
+      ['10.0.0.1', '10.0.0.2', '10.0.0.3'].map((ip) => platform.probe.start(ip, { timeout: 3000 })),
     );
 
     expect(results).toEqual([
@@ -16,23 +16,23 @@ describe('FakeProbe', () => {
       { status: 'rejected', reason: new Error('timed out') },
       { status: 'rejected', reason: new Error('host unreachable') },
     ]);
-    expect(probe.calls).toContainEqual({ method: 'ping', args: ['10.0.0.3', { timeout: 3000 }] });
+    expect(probe.calls).toContainEqual({ method: 'start', args: ['10.0.0.3', { timeout: 3000 }] });
   });
 
-  it('lets pings complete in an order of the test’s choosing', async () => {
+  it('lets probes complete in an order of the test’s choosing', async () => {
     const { platform, probe, clock } = createFakePlatform();
-    probe.setPing('10.0.0.1', after(300, resolves(300)));
-    probe.setPing('10.0.0.2', hold);
-    probe.setPing('10.0.0.3', after(100, resolves(100)));
+    probe.setRoundTrip('10.0.0.1', after(300, resolves(300)));
+    probe.setRoundTrip('10.0.0.2', hold);
+    probe.setRoundTrip('10.0.0.3', after(100, resolves(100)));
     const finished: string[] = [];
     for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
-      void platform.probe.ping(ip, { timeout: 3000 }).then(() => finished.push(ip));
+      void platform.probe.start(ip, { timeout: 3000 }).then(() => finished.push(ip));
     }
 
     await clock.advance(300);
     expect(finished).toEqual(['10.0.0.3', '10.0.0.1']);
 
-    probe.ping.release(20);
+    probe.start.release(20);
     await clock.advance(0);
     expect(finished).toEqual(['10.0.0.3', '10.0.0.1', '10.0.0.2']);
   });
