@@ -119,6 +119,6 @@ describe('the probe', () => {
   });
 
   it('has no latency probe yet', async () => {
-    await expect(probe().ping('1.1.1.1', { timeout: 1000 })).rejects.toThrow(/not on this phone/);
+    await expect(probe().start('1.1.1.1', { timeout: 1000 })).rejects.toThrow(/not on this phone/);
   });
 });
