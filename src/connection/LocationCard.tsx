@@ -18,7 +18,7 @@ export function LocationCard({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Choose location"
+      accessibilityLabel={`Choose location, ${location.name}`}
       onPress={onPress}
       style={[styles.card, { width: width * 0.8, height: width * 0.2 }]}
     >

@@ -16,6 +16,7 @@ import { images } from '../shell/images';
 import { useServices } from '../shell/ServicesContext';
 import { createVpnModel } from './createVpnModel';
 import { LocationCard } from './LocationCard';
+import { LocationPicker } from './LocationPicker';
 import type { VpnModel } from './VpnModel';
 import { effectiveLocation } from './vpnState';
 
@@ -83,7 +84,7 @@ export function VPN() {
   const services = useServices();
   const [model] = useState(() => createVpnModel(services));
   const state = useSyncExternalStore(model.subscribe, model.getState);
-  const { width } = services.window;
+  const { width, height } = services.window;
   useEffect(() => {
     void model.firstShow();
     return () => model.dispose();
@@ -116,6 +117,12 @@ export function VPN() {
           onPress={() => model.setState({ show: true })}
         />
       </View>
+      <LocationPicker
+        model={model}
+        width={width}
+        windowHeight={height}
+        screenHeight={services.screen.height}
+      />
     </ScrollView>
   );
 }

@@ -1,5 +1,6 @@
 import { images } from '../shell/images';
 import type { Services } from '../shell/services';
+import { latencyProbe } from './latency';
 import { VpnModel } from './VpnModel';
 import { unitedStates } from './vpnState';
 
@@ -16,5 +17,11 @@ export function createVpnModel(services: Services): VpnModel {
     applicationName: context.constants.applicationName,
     country: context.country,
     automatic: unitedStates(images.icons.us),
+    probeInstances: latencyProbe({
+      probe: platform.probe,
+      clock: platform.clock,
+      events,
+      country: context.country,
+    }),
   });
 }

@@ -60,6 +60,6 @@ export function initialVpnState(now: number, automatic: Location): VpnState {
 }
 
 /** The location a connect goes to: the user's pick, else the default. */
-export function effectiveLocation(state: VpnState): Location {
+export function effectiveLocation(state: Pick<VpnState, 'server' | 'automatic'>): Location {
   return state.server ?? state.automatic;
 }

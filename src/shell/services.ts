@@ -14,6 +14,8 @@ export interface Services {
   settings: AppSettings;
   /** The window's size, captured once at start. */
   window: Size;
+  /** The whole display's size, captured with the window's. */
+  screen: Size;
   /** Whether the device offers in-app review, asked once at start. */
   reviewAvailable: boolean;
   context: RequestContext;
@@ -42,6 +44,7 @@ export function createServices(platform: Platform, settings: AppSettings): Servi
     platform,
     settings,
     window: platform.metrics.window(),
+    screen: platform.metrics.screen(),
     reviewAvailable,
     context,
     events,

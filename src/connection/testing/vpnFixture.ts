@@ -7,6 +7,7 @@ import {
   type FakePlatformOptions,
   type HttpRequest,
 } from '../../platform/testing';
+import { latencyProbe } from '../latency';
 import { NO_ADS, VpnModel, type ScreenAds } from '../VpnModel';
 import { unitedStates } from '../vpnState';
 
@@ -66,6 +67,12 @@ export function createVpnFixture(options: FakePlatformOptions & { ads?: ScreenAd
     country: context.country,
     automatic: unitedStates({ uri: 'http://flags.test/US.png' }),
     ads: options.ads ?? recordingAds(adLog),
+    probeInstances: latencyProbe({
+      probe: fakes.platform.probe,
+      clock: fakes.clock,
+      events,
+      country: context.country,
+    }),
   });
   let redraws = 0;
   model.subscribe(() => (redraws += 1));

@@ -1,0 +1,215 @@
+import { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import type { Location } from '../backend/api';
+import { images } from '../shell/images';
+import { ACCENT } from '../theme';
+import { currentMark } from './currentMark';
+import { ModalLayer } from './ModalLayer';
+import { pickerEntries, type PickerEntries } from './pickerEntries';
+import type { VpnModel } from './VpnModel';
+
+const HEADING_LINE = 22;
+const HEADING_GAP = 15;
+const ROW_GAP = 20;
+// Enough rows to fill the list's first screen; the rest are drawn as they scroll into view.
+const FIRST_ROWS = 12;
+
+type PickerItem =
+  | { kind: 'heading'; key: string; title: string }
+  | { kind: 'row'; key: string; location: Location };
+
+/** The list's items, headings included, with each item's fixed height and offset. */
+function layoutOf(entries: PickerEntries, rowHeight: number) {
+  const rows = (section: string, locations: Location[]): PickerItem[] =>
+    locations.map((location, index) => ({ kind: 'row', key: `${section}${index}`, location }));
+  const items: PickerItem[] =
+    entries.recommended.length > 0
+      ? [
+          { kind: 'heading', key: 'recommend', title: 'Recommend' },
+          ...rows('r', entries.recommended),
+          { kind: 'heading', key: 'all', title: 'All Location' },
+          ...rows('a', entries.all),
+        ]
+      : rows('a', entries.all);
+  const offsets: number[] = [];
+  let offset = 0;
+  for (const item of items) {
+    offsets.push(offset);
+    offset += item.kind === 'heading' ? HEADING_LINE + HEADING_GAP : rowHeight;
+  }
+  return { items, offsets };
+}
+
+interface RowProps {
+  location: Location;
+  selected: boolean;
+  width: number;
+  onPick: (location: Location) => void;
+}
+
+const LocationRow = memo(function LocationRow({ location, selected, width, onPick }: RowProps) {
+  const flag = width * 0.12;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={location.name}
+      {...currentMark(selected)}
+      onPress={() => onPick(location)}
+      style={[styles.row, { height: flag }]}
+    >
+      <View style={styles.flagColumn}>
+        <Image source={location.icon} style={[styles.flag, { width: flag, height: flag }]} />
+        {selected ? (
+          <Image
+            source={images.icons.selectedLocation}
+            style={[
+              styles.badge,
+              { left: width * 0.08, width: width * 0.06, height: width * 0.06 },
+            ]}
+          />
+        ) : null}
+      </View>
+      <Text numberOfLines={1} style={styles.name}>
+        {location.name}
+      </Text>
+      <View style={styles.fullColumn}>
+        <Image source={images.icons.full} style={{ width: width * 0.05, height: width * 0.05 }} />
+      </View>
+    </Pressable>
+  );
+});
+
+export interface LocationPickerProps {
+  model: VpnModel;
+  /** The window's width and height, captured at start. */
+  width: number;
+  windowHeight: number;
+  /** The whole display's height. */
+  screenHeight: number;
+}
+
+/** The modal list of locations, the recommended ones on top; a pick switches the tunnel there. */
+export const LocationPicker = memo(function LocationPicker({
+  model,
+  width,
+  windowHeight,
+  screenHeight,
+}: LocationPickerProps) {
+  const state = useSyncExternalStore(model.subscribe, model.getState);
+  const { show, list, recommend, server, automatic, loadServer } = state;
+  const entries = useMemo(
+    () => pickerEntries({ list, recommend, server, automatic }),
+    [list, recommend, server, automatic],
+  );
+  const rowHeight = width * 0.12 + ROW_GAP;
+  const { items, offsets } = useMemo(() => layoutOf(entries, rowHeight), [entries, rowHeight]);
+  const toggle = useCallback(() => model.setState({ show: !model.state.show }), [model]);
+  const pick = useCallback((location: Location) => void model.handleServer(location), [model]);
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<PickerItem> | null | undefined, index: number) => ({
+      length: items[index]?.kind === 'heading' ? HEADING_LINE + HEADING_GAP : rowHeight,
+      offset: offsets[index] ?? 0,
+      index,
+    }),
+    [items, offsets, rowHeight],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: PickerItem }) =>
+      item.kind === 'heading' ? (
+        <Text role="heading" style={styles.heading}>
+          {item.title}
+        </Text>
+      ) : (
+        <LocationRow
+          location={item.location}
+          selected={item.location.code === entries.selectedCode}
+          width={width}
+          onPick={pick}
+        />
+      ),
+    [entries.selectedCode, width, pick],
+  );
+
+  return (
+    <ModalLayer visible={show} onRequestClose={toggle} label="Locations">
+      <View style={[styles.panel, { marginTop: screenHeight * 0.1 }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          onPress={toggle}
+          style={styles.close}
+        >
+          <Image source={images.icons.close} style={styles.closeIcon} />
+        </Pressable>
+        <FlatList
+          style={{ height: screenHeight * 0.6 }}
+          data={items}
+          keyExtractor={(item) => item.key}
+          renderItem={renderItem}
+          getItemLayout={getItemLayout}
+          initialNumToRender={FIRST_ROWS}
+          maxToRenderPerBatch={FIRST_ROWS}
+          windowSize={5}
+        />
+      </View>
+      {loadServer ? (
+        <ActivityIndicator
+          accessibilityLabel="Loading locations"
+          color={ACCENT}
+          size={width * 0.3}
+          style={[styles.loading, { top: windowHeight * 0.3 }]}
+        />
+      ) : null}
+    </ModalLayer>
+  );
+});
+
+// The close icon is 40 wide, 20 from the panel's right edge and 20 above and below; its press
+// area reaches 48 around it.
+const CLOSE_ICON = 40;
+const CLOSE_AREA = 48;
+const CLOSE_INSET = 20 - (CLOSE_AREA - CLOSE_ICON) / 2;
+
+const styles = StyleSheet.create({
+  panel: {
+    margin: 20,
+    paddingLeft: 30,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 20,
+    // A light shadow, as Android draws elevation 5, the same on both targets.
+    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.2)',
+  },
+  close: {
+    alignSelf: 'flex-end',
+    alignItems: 'center',
+    justifyContent: 'center',
+    width: CLOSE_AREA,
+    height: CLOSE_AREA,
+    marginRight: CLOSE_INSET,
+    marginVertical: CLOSE_INSET,
+  },
+  closeIcon: { width: CLOSE_ICON, height: CLOSE_ICON },
+  heading: {
+    fontSize: 16,
+    lineHeight: HEADING_LINE,
+    marginBottom: HEADING_GAP,
+    textDecorationLine: 'underline',
+    color: '#000000',
+  },
+  row: { flexDirection: 'row', alignItems: 'center', marginBottom: ROW_GAP },
+  flagColumn: { flex: 1 },
+  flag: { borderWidth: 5, borderColor: '#E1F0FF', borderRadius: 50, resizeMode: 'cover' },
+  badge: { position: 'absolute', top: 0 },
+  name: { flex: 4, textAlign: 'center', color: '#000000' },
+  fullColumn: { flex: 1, alignItems: 'center' },
+  loading: { position: 'absolute', alignSelf: 'center' },
+});
