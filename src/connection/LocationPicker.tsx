@@ -70,6 +70,7 @@ const LocationRow = memo(function LocationRow({ location, selected, width, onPic
         <Image source={location.icon} style={[styles.flag, { width: flag, height: flag }]} />
         {selected ? (
           <Image
+            testID="selected-badge"
             source={images.icons.selectedLocation}
             style={[
               styles.badge,
@@ -125,7 +126,7 @@ export const LocationPicker = memo(function LocationPicker({
   const renderItem = useCallback(
     ({ item }: { item: PickerItem }) =>
       item.kind === 'heading' ? (
-        <Text role="heading" style={styles.heading}>
+        <Text accessibilityRole="header" style={styles.heading}>
           {item.title}
         </Text>
       ) : (
