@@ -12,14 +12,13 @@ import {
 import type { Location } from '../backend/api';
 import { images } from '../shell/images';
 import { ACCENT } from '../theme';
-import { currentMark } from './currentMark';
+import { LocationRow, ROW_GAP } from './LocationRow';
 import { ModalLayer } from './ModalLayer';
 import { pickerEntries, type PickerEntries } from './pickerEntries';
 import type { VpnModel } from './VpnModel';
 
 const HEADING_LINE = 22;
 const HEADING_GAP = 15;
-const ROW_GAP = 20;
 // Enough rows to fill the list's first screen; the rest are drawn as they scroll into view.
 const FIRST_ROWS = 12;
 
@@ -48,46 +47,6 @@ function layoutOf(entries: PickerEntries, rowHeight: number) {
   }
   return { items, offsets };
 }
-
-interface RowProps {
-  location: Location;
-  selected: boolean;
-  width: number;
-  onPick: (location: Location) => void;
-}
-
-const LocationRow = memo(function LocationRow({ location, selected, width, onPick }: RowProps) {
-  const flag = width * 0.12;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={location.name}
-      {...currentMark(selected)}
-      onPress={() => onPick(location)}
-      style={[styles.row, { height: flag }]}
-    >
-      <View style={styles.flagColumn}>
-        <Image source={location.icon} style={[styles.flag, { width: flag, height: flag }]} />
-        {selected ? (
-          <Image
-            testID="selected-badge"
-            source={images.icons.selectedLocation}
-            style={[
-              styles.badge,
-              { left: width * 0.08, width: width * 0.06, height: width * 0.06 },
-            ]}
-          />
-        ) : null}
-      </View>
-      <Text numberOfLines={1} style={styles.name}>
-        {location.name}
-      </Text>
-      <View style={styles.fullColumn}>
-        <Image source={images.icons.full} style={{ width: width * 0.05, height: width * 0.05 }} />
-      </View>
-    </Pressable>
-  );
-});
 
 export interface LocationPickerProps {
   model: VpnModel;
@@ -206,11 +165,5 @@ const styles = StyleSheet.create({
     textDecorationLine: 'underline',
     color: '#000000',
   },
-  row: { flexDirection: 'row', alignItems: 'center', marginBottom: ROW_GAP },
-  flagColumn: { flex: 1 },
-  flag: { borderWidth: 5, borderColor: '#E1F0FF', borderRadius: 50, resizeMode: 'cover' },
-  badge: { position: 'absolute', top: 0 },
-  name: { flex: 4, textAlign: 'center', color: '#000000' },
-  fullColumn: { flex: 1, alignItems: 'center' },
   loading: { position: 'absolute', alignSelf: 'center' },
 });

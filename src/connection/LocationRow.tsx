@@ -1,0 +1,64 @@
+import { memo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Location } from '../backend/api';
+import { images } from '../shell/images';
+import { currentMark } from './currentMark';
+
+/** Below each row. */
+export const ROW_GAP = 20;
+
+export interface LocationRowProps {
+  location: Location;
+  selected: boolean;
+  width: number;
+  onPick: (location: Location) => void;
+}
+
+/** One location of the picker; a press picks it. */
+export const LocationRow = memo(function LocationRow({
+  location,
+  selected,
+  width,
+  onPick,
+}: LocationRowProps) {
+  const flag = width * 0.12;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={location.name}
+      {...currentMark(selected)}
+      onPress={() => onPick(location)}
+      style={[styles.row, { height: flag }]}
+    >
+      <View style={styles.flagColumn}>
+        <Image source={location.icon} style={[styles.flag, { width: flag, height: flag }]} />
+        {selected ? (
+          <Image
+            testID="selected-badge"
+            source={images.icons.selectedLocation}
+            style={[
+              styles.badge,
+              { left: width * 0.08, width: width * 0.06, height: width * 0.06 },
+            ]}
+          />
+        ) : null}
+      </View>
+      <Text numberOfLines={1} style={styles.name}>
+        {location.name}
+      </Text>
+      <View style={styles.fullColumn}>
+        <Image source={images.icons.full} style={{ width: width * 0.05, height: width * 0.05 }} />
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', marginBottom: ROW_GAP },
+  flagColumn: { flex: 1 },
+  flag: { borderWidth: 5, borderColor: '#E1F0FF', borderRadius: 50, resizeMode: 'cover' },
+  badge: { position: 'absolute', top: 0 },
+  name: { flex: 4, textAlign: 'center', color: '#000000' },
+  fullColumn: { flex: 1, alignItems: 'center' },
+});
