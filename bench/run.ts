@@ -1,11 +1,13 @@
 // `npm run bench`: every benchmark, each printed as ratios against its baseline.
 import { run as decode } from './decode.bench';
+import { run as probe } from './probe.bench';
 import { run as startup } from './startup.bench';
 import { run as vpn } from './vpn.bench';
 
 async function main(): Promise<void> {
   decode();
   await vpn();
+  await probe();
   await startup();
 }
 

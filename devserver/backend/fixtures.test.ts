@@ -4,7 +4,7 @@ import { isIPv4 } from 'node:net';
 import type { DevServer } from '../server';
 import { envelopeOf, getVpn, startServer } from '../testing/appRequests';
 import { publicKeyOf, setting } from '../testing/wireGuardText';
-import { UNREACHABLE_PROBE_ADDRESSES } from './fixtures';
+import { PROBE_LATENCIES } from './fixtures';
 
 interface Location {
   code: string;
@@ -151,8 +151,11 @@ describe('probe groups', () => {
 
   it('mark some of their addresses, not all, as never answering', () => {
     const addresses = new Set(groups.flatMap((group) => group.list));
-    expect(UNREACHABLE_PROBE_ADDRESSES.size).toBeGreaterThan(0);
-    expect(UNREACHABLE_PROBE_ADDRESSES.size).toBeLessThan(addresses.size);
-    for (const address of UNREACHABLE_PROBE_ADDRESSES) expect(addresses).toContain(address);
+    const unreachable = [...PROBE_LATENCIES].filter(([, ms]) => ms === null).map(([ip]) => ip);
+    expect(unreachable.length).toBeGreaterThan(0);
+    expect(unreachable.length).toBeLessThan(addresses.size);
+    for (const address of unreachable) expect(addresses).toContain(address);
+    // Every address the backend hands out has a round trip of its own.
+    expect(new Set(PROBE_LATENCIES.keys())).toEqual(addresses);
   });
 });

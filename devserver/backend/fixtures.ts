@@ -84,6 +84,36 @@ export function locationList(origin: string): Location[] {
   return LOCATIONS.map(({ code, name }) => ({ code, name, icon: `${origin}/flags/${code}.png` }));
 }
 
+/** The most locations a steered countries answer can hold. */
+export const MAX_LOCATIONS = 10_000;
+
+const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+
+/** Three upper-case letters per index: never one of the fixtures' two-letter codes. */
+function madeUpCode(index: number): string {
+  const size = LETTERS.length;
+  return (
+    LETTERS[Math.floor(index / size ** 2) % size] +
+    LETTERS[Math.floor(index / size) % size] +
+    LETTERS[index % size]
+  );
+}
+
+/**
+ * A long list of `count` locations: the fixtures first, so that they still connect, then
+ * made-up ones with the fixtures' flags and names in turn, numbered ("Germany 2"). The made-up
+ * codes have no connection, as an unknown country has none.
+ */
+export function generatedLocations(count: number, origin: string): Location[] {
+  const fixtures = locationList(origin);
+  return Array.from({ length: count }, (_, index) => {
+    if (index < fixtures.length) return fixtures[index];
+    const { name, icon } = fixtures[index % fixtures.length];
+    const round = Math.floor(index / fixtures.length) + 1;
+    return { code: madeUpCode(index - fixtures.length), name: `${name} ${round}`, icon };
+  });
+}
+
 // Codes in lower case and several addresses per country, as the real backend sends them.
 const PROBE_HOSTS: readonly { code: string; hosts: readonly ProbeHost[] }[] = [
   {
@@ -138,9 +168,7 @@ export function probeGroups(): ProbeGroup[] {
   }));
 }
 
-/** Probe addresses that never answer. */
-export const UNREACHABLE_PROBE_ADDRESSES: ReadonlySet<string> = new Set(
-  PROBE_HOSTS.flatMap(({ hosts }) => hosts.filter((host) => host.latencyMs === null)).map(
-    (host) => host.address,
-  ),
+/** Each probe address's round trip in milliseconds, or null for one that never answers. */
+export const PROBE_LATENCIES: ReadonlyMap<string, number | null> = new Map(
+  PROBE_HOSTS.flatMap(({ hosts }) => hosts.map((host) => [host.address, host.latencyMs] as const)),
 );

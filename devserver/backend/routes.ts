@@ -93,7 +93,7 @@ export function registerBackend(app: FastifyInstance, options: BackendOptions): 
     '/dev/backend',
     { schema: { body: STEERING_REQUEST_SCHEMA } },
     async (request, reply) => {
-      const steering = toSteering(request.body);
+      const steering = toSteering(request.body, options.origin());
       if ('error' in steering) return reply.code(400).send({ error: steering.error });
       steerings.set(request.body.endpoint, steering);
       return { steered: request.body.endpoint };

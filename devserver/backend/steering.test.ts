@@ -65,6 +65,11 @@ describe('steering one endpoint', () => {
       }),
     ],
     [
+      'no locations by count',
+      { endpoint: 'countries', locations: 0 },
+      () => ({ status: 1, msg: 'ok', data: [] }),
+    ],
+    [
       'an empty list as data',
       { endpoint: 'instances', data: [] },
       () => ({
@@ -147,6 +152,69 @@ describe('steering one endpoint', () => {
   });
 });
 
+describe('a long list of locations', () => {
+  interface Location {
+    code: string;
+    name: string;
+    icon: string;
+  }
+
+  async function locations(): Promise<Location[]> {
+    return (await envelopeOf(await getVpn(server, PATHS.countries))).data as Location[];
+  }
+
+  it.each([1, 46, 47, 5000, 10_000])(
+    'of %i has that many distinct, well-formed entries, the fixtures first',
+    async (count) => {
+      const fixtures = await locations();
+      await steer({ endpoint: 'countries', locations: count });
+      const list = await locations();
+      expect(list).toHaveLength(count);
+      expect(list.slice(0, fixtures.length)).toEqual(fixtures.slice(0, count));
+      expect(new Set(list.map((entry) => entry.code)).size).toBe(count);
+      const icon = new RegExp(`^${server.url}/flags/[A-Z]{2}\\.png$`);
+      const malformed = list.filter(
+        (entry) =>
+          Object.keys(entry).sort().join() !== 'code,icon,name' ||
+          !/^[A-Z]{2,3}$/.test(entry.code) ||
+          !/^\p{Lu}[\p{L} ]*\p{L}( \d+)?$/u.test(entry.name) ||
+          !icon.test(entry.icon),
+      );
+      expect(malformed).toEqual([]);
+    },
+  );
+
+  it('names the made-up ones after the flag they show, numbered', async () => {
+    await steer({ endpoint: 'countries', locations: 48 });
+    expect((await locations()).slice(45)).toEqual([
+      { code: 'NG', name: 'Nigeria', icon: `${server.url}/flags/NG.png` },
+      { code: 'AAA', name: 'United States 2', icon: `${server.url}/flags/US.png` },
+      { code: 'AAB', name: 'United Kingdom 2', icon: `${server.url}/flags/GB.png` },
+    ]);
+  });
+
+  it('shows icons that load', async () => {
+    await steer({ endpoint: 'countries', locations: 200 });
+    const icons = new Set((await locations()).map((entry) => entry.icon));
+    for (const icon of icons) {
+      const response = await fetch(icon);
+      expect({ icon, status: response.status, type: response.headers.get('content-type') }).toEqual(
+        { icon, status: 200, type: 'image/png' },
+      );
+    }
+  });
+
+  it('keeps the fixtures connectable; a made-up code is an unknown country', async () => {
+    await steer({ endpoint: 'countries', locations: 100 });
+    expect(
+      await envelopeOf(await getVpn(server, '/vpn/connection?group=free&country=FR')),
+    ).toMatchObject({ status: 1 });
+    expect(
+      await envelopeOf(await getVpn(server, '/vpn/connection?group=free&country=AAA')),
+    ).toEqual({ status: 0, msg: 'Unknown country: AAA' });
+  });
+});
+
 describe('a slow answer', () => {
   it('waits while the other endpoints answer, and ends when the server closes', async () => {
     const slow = await startServer();
@@ -186,6 +254,14 @@ describe('steering with encryption', () => {
       msg: 'later',
       data: { d: 6 },
     });
+  });
+
+  it('encrypts a long list of locations', async () => {
+    await postJson(sealed, '/dev/backend', { endpoint: 'countries', locations: 10_000 });
+    const text = await (await getVpn(sealed, PATHS.countries)).text();
+    const envelope = JSON.parse(aesDecrypt(TEST_KEY, text));
+    expect(envelope).toMatchObject({ status: 1, msg: 'ok' });
+    expect(envelope.data).toHaveLength(10_000);
   });
 
   it('sends a raw body unencrypted', async () => {
@@ -235,6 +311,41 @@ describe('refused steering', () => {
       /body\.locations must be one of empty/,
     ],
     [
+      'more than 10000 locations',
+      { endpoint: 'countries', locations: 10_001 },
+      /body\.locations must be <= 10000/,
+    ],
+    [
+      'a negative number of locations',
+      { endpoint: 'countries', locations: -1 },
+      /body\.locations must be >= 0/,
+    ],
+    [
+      'a fractional number of locations',
+      { endpoint: 'countries', locations: 2.5 },
+      /body\.locations must be integer/,
+    ],
+    [
+      'a number of locations as text',
+      { endpoint: 'countries', locations: '5' },
+      /body\.locations must be one of empty/,
+    ],
+    [
+      'locations of null',
+      { endpoint: 'countries', locations: null },
+      /body\.locations must be string/,
+    ],
+    [
+      'a number of locations for another endpoint',
+      { endpoint: 'config', locations: 5 },
+      /locations applies to the countries endpoint only/,
+    ],
+    [
+      'a number of locations beside data',
+      { endpoint: 'countries', locations: 5, data: [] },
+      /data cannot go with locations/,
+    ],
+    [
       'a body beside envelope fields',
       { endpoint: 'config', body: 'x', status: 0 },
       /body replaces the whole answer and cannot go with status/,
@@ -254,7 +365,7 @@ describe('refused steering', () => {
 
 describe('reset', () => {
   it('restores every endpoint, the pages and the request log', async () => {
-    await steer({ endpoint: 'countries', locations: 'empty' });
+    await steer({ endpoint: 'countries', locations: 5000 });
     await steer({ endpoint: 'config', body: 'x' });
     expect((await postJson(server, '/dev/pages', { delayMs: 60_000 })).status).toBe(200);
     await getVpn(server, PATHS.config);
@@ -262,7 +373,7 @@ describe('reset', () => {
     await resetServer(server);
 
     const countries = await envelopeOf(await getVpn(server, PATHS.countries));
-    expect((countries.data as unknown[]).length).toBeGreaterThanOrEqual(30);
+    expect((countries.data as unknown[]).length).toBe(46);
     expect(await envelopeOf(await getVpn(server, PATHS.config))).toEqual({
       status: 1,
       msg: 'ok',

@@ -1,6 +1,7 @@
 // How tests steer the reference backend: per endpoint, replace parts of the normal answer, send
 // a raw body instead, or answer late. Each setting stays until it is replaced or reset.
 import type { Envelope } from './envelope';
+import { generatedLocations, MAX_LOCATIONS } from './fixtures';
 
 export const ENDPOINTS = ['countries', 'connection', 'instances', 'config'] as const;
 export type Endpoint = (typeof ENDPOINTS)[number];
@@ -21,8 +22,11 @@ export interface SteeringRequest {
   delayMs?: number;
   /** The config endpoint's `d`: shorthand for `data: {d}`. */
   d?: number;
-  /** The countries endpoint's list emptied: shorthand for `data: []`. */
-  locations?: 'empty';
+  /**
+   * The countries endpoint's list: "empty" for `data: []`, or a number of locations (the
+   * fixtures' own first, then made-up ones).
+   */
+  locations?: 'empty' | number;
 }
 
 export const STEERING_REQUEST_SCHEMA = {
@@ -37,7 +41,12 @@ export const STEERING_REQUEST_SCHEMA = {
     body: { type: 'string' },
     delayMs: { type: 'integer', minimum: 0, maximum: MAX_DELAY_MS },
     d: { type: 'number' },
-    locations: { type: 'string', enum: ['empty'] },
+    locations: {
+      anyOf: [
+        { type: 'string', enum: ['empty'] },
+        { type: 'integer', minimum: 0, maximum: MAX_LOCATIONS },
+      ],
+    },
   },
 } as const;
 
@@ -54,8 +63,11 @@ function given(request: SteeringRequest, fields: readonly (keyof SteeringRequest
   return fields.filter((field) => request[field] !== undefined);
 }
 
-/** The rules between fields that the schema does not express, or the steering they describe. */
-export function toSteering(request: SteeringRequest): Steering | { error: string } {
+/**
+ * The rules between fields that the schema does not express, or the steering they describe;
+ * `origin` is the server's own, for the icons of generated locations.
+ */
+export function toSteering(request: SteeringRequest, origin: string): Steering | { error: string } {
   const { endpoint, status, msg, data, body, delayMs, d, locations } = request;
   const envelopeFields = given(request, ['status', 'msg', 'data', 'd', 'locations']);
   if (body !== undefined && envelopeFields.length > 0) {
@@ -71,7 +83,11 @@ export function toSteering(request: SteeringRequest): Steering | { error: string
   if (data !== undefined && (d !== undefined || locations !== undefined)) {
     return { error: `data cannot go with ${d !== undefined ? 'd' : 'locations'}` };
   }
-  const shorthand = d !== undefined ? { d } : locations !== undefined ? [] : data;
+  const list =
+    locations === undefined
+      ? undefined
+      : generatedLocations(locations === 'empty' ? 0 : locations, origin);
+  const shorthand = d !== undefined ? { d } : (list ?? data);
   return { status, msg, data: shorthand, body, delayMs };
 }
 

@@ -1,6 +1,9 @@
 // Checks each call the page makes before the phone acts on it: the page is outside input.
+import { isIP } from 'node:net';
+
 import type { AnalyticsCall, PhoneCall, ShareRecord } from '../../src/platform/phone/protocol';
 import { CallError } from './callError';
+import { MAX_ROUND_TRIP_MS } from './latency';
 import type { EmulatedPhone } from './phone';
 
 const MAX_TEXT = 512;
@@ -9,6 +12,8 @@ const MAX_ATTRIBUTES = 25;
 // Far above any real configuration, well under the channel's message limit.
 const MAX_CONFIG = 16 * 1024;
 const MAX_TUNNEL_NAME = 64;
+// The longest IPv6 text, with an embedded IPv4 address.
+const MAX_ADDRESS = 45;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -83,11 +88,33 @@ function granted(params: unknown): boolean {
   return value;
 }
 
-/** The answer to one call from the page; fails with `CallError` for a call the phone does not take. */
+function address(params: unknown): string {
+  const value = field(params, 'ip');
+  if (typeof value !== 'string' || value.length > MAX_ADDRESS || isIP(value) === 0)
+    throw new CallError('ip must be an IP address');
+  return value;
+}
+
+function timeout(params: unknown): number {
+  const value = field(params, 'timeout');
+  if (
+    typeof value !== 'number' ||
+    !Number.isSafeInteger(value) ||
+    value < 0 ||
+    value > MAX_ROUND_TRIP_MS
+  )
+    throw new CallError(`timeout must be an integer from 0 to ${MAX_ROUND_TRIP_MS}`);
+  return value;
+}
+
+/**
+ * The answer to one call from the page, or undefined for a call the phone never answers; fails
+ * with `CallError` for a call the phone does not take.
+ */
 export async function answerCall(
   phone: EmulatedPhone,
   message: unknown,
-): Promise<{ id: number; result: unknown }> {
+): Promise<{ id: number; result: unknown } | undefined> {
   if (!isRecord(message) || !Number.isSafeInteger(message.id))
     throw new CallError('malformed call');
   const { id, method, params } = message as unknown as PhoneCall;
@@ -122,7 +149,7 @@ export async function answerCall(
       return { id, result: await phone.tunnel.connect(config, name) };
     }
     case 'tunnel.disconnect':
-      phone.tunnel.disconnect();
+      await phone.tunnel.disconnect();
       return { id, result: null };
     case 'tunnel.status':
       return {
@@ -131,6 +158,10 @@ export async function answerCall(
       };
     case 'probe.traffic':
       return { id, result: phone.traffic.read(phone.tunnel.isUp) };
+    case 'probe.latency': {
+      const answer = phone.latency.measure(address(params), timeout(params));
+      return answer && { id, result: await answer };
+    }
     default:
       throw new CallError(`unknown method: ${String(method).slice(0, 64)}`);
   }

@@ -236,12 +236,18 @@ describe('the tunnel module', () => {
     ['an unknown permission', { permission: 'maybe' }],
     ['a drop that is not true', { drop: false }],
     ['an unknown field', { camera: true }],
+    ['a negative disconnect delay', { disconnectDelayMs: -1 }],
+    ['a disconnect delay past a minute', { disconnectDelayMs: 60_001 }],
+    ['a disconnect delay with a fraction', { disconnectDelayMs: 2.5 }],
+    ['a disconnect delay as text', { disconnectDelayMs: '2000' }],
+    ['a disconnect delay of null', { disconnectDelayMs: null }],
+    ['a good disconnect delay beside a bad field', { disconnectDelayMs: 2000, drop: false }],
   ])('refuses steering with %s', async (_case, body) => {
     const response = await post('/dev/phone/tunnel', body);
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({ error: expect.any(String) });
     const view = await (await fetch(`${server.url}/device/tunnel`)).json();
-    expect(view).toMatchObject({ next: null, permission: 'not-granted' });
+    expect(view).toMatchObject({ next: null, permission: 'not-granted', disconnectDelayMs: 0 });
   });
 
   it('is back to its defaults after a reset, its tunnel dropped', async () => {
@@ -253,7 +259,7 @@ describe('the tunnel module', () => {
     expect(await page.call('tunnel.connect', { config, name: 'Brevoxa' })).toMatchObject({
       result: { started: true },
     });
-    await post('/dev/phone/tunnel', { next: 'reject' });
+    await post('/dev/phone/tunnel', { next: 'reject', disconnectDelayMs: 5000 });
 
     expect((await post('/dev/reset', {})).status).toBe(200);
 
@@ -266,6 +272,8 @@ describe('the tunnel module', () => {
       permission: 'not-granted',
       asking: false,
       next: null,
+      disconnectDelayMs: 0,
+      disconnecting: 0,
       prepares: 0,
       consents: [],
       connects: [],
@@ -278,6 +286,16 @@ describe('the tunnel module', () => {
       duration: expect.stringMatching(/^\d\d:\d\d:\d\d$/),
     });
     page.close();
+  });
+
+  it('takes a disconnect delay until changed, and shows it', async () => {
+    const steered = await post('/dev/phone/tunnel', { disconnectDelayMs: 1500 });
+    expect(await steered.json()).toMatchObject({ disconnectDelayMs: 1500 });
+    await post('/dev/phone/tunnel', { permission: 'granted' });
+    const view = await (await fetch(`${server.url}/device/tunnel`)).json();
+    expect(view).toMatchObject({ disconnectDelayMs: 1500, permission: 'granted' });
+    const changed = await post('/dev/phone/tunnel', { disconnectDelayMs: 0 });
+    expect(await changed.json()).toMatchObject({ disconnectDelayMs: 0 });
   });
 
   it('reads the tunnel only by GET', async () => {

@@ -11,6 +11,7 @@ import type {
 } from '../../src/platform/phone/protocol';
 import type { ClockPort } from '../../src/platform/types';
 import { clock as systemClock } from '../../src/platform/clock';
+import { LatencyProbe } from './latency';
 import { TrafficMeter } from './traffic';
 import { EmulatedTunnel } from './tunnel';
 
@@ -61,6 +62,7 @@ export class EmulatedPhone {
   settings: PhoneSettings = { ...DEFAULT_PHONE_SETTINGS };
   readonly tunnel: EmulatedTunnel;
   readonly traffic = new TrafficMeter();
+  readonly latency: LatencyProbe;
   private readonly eventListeners = new Set<(message: PhoneEventMessage) => void>();
 
   constructor(
@@ -70,6 +72,7 @@ export class EmulatedPhone {
     readonly uniqueId: string = randomBytes(8).toString('hex'),
   ) {
     this.tunnel = new EmulatedTunnel(clock, (state) => this.emit('tunnel.state', state));
+    this.latency = new LatencyProbe(clock);
   }
 
   /** Events the phone raises on its own, for the pages it serves. */
@@ -129,6 +132,7 @@ export class EmulatedPhone {
     this.settings = { ...DEFAULT_PHONE_SETTINGS };
     this.tunnel.reset();
     this.traffic.reset();
+    this.latency.reset();
   }
 
   private emit<E extends keyof PhoneEvents>(event: E, data: PhoneEvents[E]): void {

@@ -10,6 +10,7 @@ import { refuseOtherMethods } from '../http/errors';
 import { CallError } from './callError';
 import { answerCall } from './calls';
 import type { EmulatedPhone, PhoneSettings } from './phone';
+import { registerProbeSteering } from './probeRoutes';
 import { registerTunnelSteering } from './tunnelRoutes';
 
 const PHONE_SETTINGS_SCHEMA = {
@@ -39,8 +40,12 @@ export async function registerDevice(app: FastifyInstance, phone: EmulatedPhone)
     const text = JSON.stringify(message);
     for (const page of pages) page.send(text);
   });
-  // A tunnel left up must not keep its timers running once the server has closed.
-  app.addHook('onClose', async () => phone.tunnel.reset());
+  // A tunnel left up, or probes and disconnects under way, must not keep their timers running
+  // once the server has closed.
+  app.addHook('onClose', async () => {
+    phone.tunnel.reset();
+    phone.latency.reset();
+  });
   app.get(PHONE_CHANNEL_PATH, { websocket: true }, (socket) => {
     pages.add(socket);
     socket.on('close', () => pages.delete(socket));
@@ -52,12 +57,16 @@ export async function registerDevice(app: FastifyInstance, phone: EmulatedPhone)
         return;
       }
       const id = (message as { id?: unknown } | null)?.id;
+      // Answers can come long after the call, when the page may have gone.
+      const answer = (reply: object) => {
+        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(reply));
+      };
       answerCall(phone, message).then(
-        (answer) => socket.send(JSON.stringify(answer)),
+        (reply) => reply && answer(reply),
         (error: unknown) => {
           if (!Number.isSafeInteger(id)) return;
           const reason = error instanceof CallError ? error.message : 'the phone failed';
-          socket.send(JSON.stringify({ id, error: reason }));
+          answer({ id, error: reason });
         },
       );
     });
@@ -88,4 +97,5 @@ export async function registerDevice(app: FastifyInstance, phone: EmulatedPhone)
   );
   refuseOtherMethods(app, '/dev/phone', ['POST']);
   registerTunnelSteering(app, phone.tunnel);
+  registerProbeSteering(app, phone.latency);
 }

@@ -371,6 +371,132 @@ describe('steered by tests', () => {
   });
 });
 
+describe('a slow disconnect', () => {
+  beforeEach(async () => {
+    await grant();
+    expect((await steer({ disconnectDelayMs: 2000 })).status).toBe(200);
+  });
+
+  /** Resolves once the call has been answered; `answered()` tells whether it has been yet. */
+  function watch(call: Promise<Answer>) {
+    let done = false;
+    const settled = call.then((answer) => {
+      done = true;
+      return answer;
+    });
+    return { settled, answered: () => done };
+  }
+
+  it('keeps the tunnel up for its delay, then takes it down and answers', async () => {
+    await connect();
+    const disconnect = watch(page.call('tunnel.disconnect', null));
+    expect(resultOf(await page.call('tunnel.status', { name: NAME }))).toBe(true);
+    expect((await tunnelView()).view).toMatchObject({ disconnectDelayMs: 2000, disconnecting: 1 });
+
+    await clock.advance(1999);
+    expect(resultOf(await page.call('tunnel.status', { name: NAME }))).toBe(true);
+    expect(disconnect.answered()).toBe(false);
+    // Still ticking while it waits.
+    expect(page.received('tunnel.state').at(-1)).toEqual({ state: true, duration: '00:00:01' });
+
+    await clock.advance(1);
+    expect(resultOf(await disconnect.settled)).toBeNull();
+    expect(resultOf(await page.call('tunnel.status', { name: NAME }))).toBe(false);
+    expect(page.received('tunnel.state').at(-1)).toEqual({ state: false, duration: '00:00:02' });
+    expect((await tunnelView()).view).toMatchObject({ up: false, disconnecting: 0 });
+  });
+
+  it('takes every disconnect that long until steered back', async () => {
+    for (const delayMs of [2000, 2000, 0]) {
+      if (delayMs === 0) await steer({ disconnectDelayMs: 0 });
+      await connect();
+      const disconnect = watch(page.call('tunnel.disconnect', null));
+      await page.call('tunnel.status', { name: NAME });
+      if (delayMs > 0) {
+        expect(disconnect.answered()).toBe(false);
+        await clock.advance(delayMs);
+      }
+      expect(resultOf(await disconnect.settled)).toBeNull();
+      expect(resultOf(await page.call('tunnel.status', { name: NAME }))).toBe(false);
+    }
+  });
+
+  it('leaves up a tunnel started while it waited', async () => {
+    await connect();
+    const disconnect = watch(page.call('tunnel.disconnect', null));
+    await page.call('tunnel.status', { name: NAME });
+    await clock.advance(500);
+    const second = clientConfig({ endpoint: '127.10.2.1' });
+    expect(resultOf(await connect(second, 'Second'))).toEqual({ started: true });
+
+    await clock.advance(2000);
+    expect(resultOf(await disconnect.settled)).toBeNull();
+    expect(resultOf(await page.call('tunnel.status', { name: 'Second' }))).toBe(true);
+    expect((await tunnelView()).view).toMatchObject({
+      up: true,
+      fingerprint: configFingerprint(second),
+    });
+  });
+
+  it('removes a start asked for before it, even one that came up meanwhile', async () => {
+    const start = page.call('tunnel.connect', { config: CONFIG, name: NAME });
+    const disconnect = watch(page.call('tunnel.disconnect', null));
+    await page.call('tunnel.status', { name: NAME });
+    await clock.advance(HANDSHAKE_MS);
+    expect(resultOf(await start)).toEqual({ started: true });
+    expect(resultOf(await page.call('tunnel.status', { name: NAME }))).toBe(true);
+
+    await clock.advance(2000 - HANDSHAKE_MS);
+    expect(resultOf(await disconnect.settled)).toBeNull();
+    expect(resultOf(await page.call('tunnel.status', { name: NAME }))).toBe(false);
+  });
+
+  it('cancels a handshake longer than itself', async () => {
+    await steer({ next: 'delay', delayMs: 5000 });
+    const start = page.call('tunnel.connect', { config: CONFIG, name: NAME });
+    const disconnect = watch(page.call('tunnel.disconnect', null));
+    await page.call('tunnel.status', { name: NAME });
+    await clock.advance(2000);
+    expect(resultOf(await start)).toEqual({
+      started: false,
+      reason: 'the tunnel was removed before it came up',
+    });
+    expect(resultOf(await disconnect.settled)).toBeNull();
+  });
+
+  it('answers disconnects in the order they were asked for', async () => {
+    await connect();
+    const first = page.call('tunnel.disconnect', null);
+    await page.call('tunnel.status', { name: NAME });
+    await steer({ disconnectDelayMs: 0 });
+    const second = watch(page.call('tunnel.disconnect', null));
+    await page.call('tunnel.status', { name: NAME });
+    // The quick one waits behind the slow one.
+    expect(second.answered()).toBe(false);
+
+    await clock.advance(2000);
+    const [{ id: firstId }, { id: secondId }] = await Promise.all([first, second.settled]);
+    expect(page.arrivals.indexOf(`answer ${firstId}`)).toBeLessThan(
+      page.arrivals.indexOf(`answer ${secondId}`),
+    );
+    expect(resultOf(await page.call('tunnel.status', { name: NAME }))).toBe(false);
+  });
+
+  it('is answered at once by a reset, which also ends the delay', async () => {
+    await connect();
+    const disconnect = page.call('tunnel.disconnect', null);
+    await page.call('tunnel.status', { name: NAME });
+    server.phone.reset();
+    expect(resultOf(await disconnect)).toBeNull();
+    expect(clock.pendingTimers()).toBe(0);
+    expect((await tunnelView()).view).toMatchObject({
+      up: false,
+      disconnectDelayMs: 0,
+      disconnecting: 0,
+    });
+  });
+});
+
 describe('calls the phone does not take', () => {
   // A consent dialog is open, so that only the checks of the calls themselves can refuse them.
   beforeEach(async () => {

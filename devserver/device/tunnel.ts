@@ -1,5 +1,6 @@
 // The phone's tunnel module: the VPN permission, one WireGuard tunnel that comes up after a
-// handshake and reports its duration every second, and what tests make of its next start.
+// handshake and reports its duration every second, and what tests make of its next start and
+// of how long a disconnect takes.
 import { createHash } from 'node:crypto';
 
 import type { TunnelPermission, TunnelStart } from '../../src/platform/phone/protocol';
@@ -9,6 +10,7 @@ import { wireGuardConfigProblem } from './wireGuardConfig';
 
 export const HANDSHAKE_MS = 600;
 export const MAX_HANDSHAKE_MS = 60_000;
+export const MAX_DISCONNECT_DELAY_MS = 60_000;
 const TICK_MS = 1000;
 const LOG_LIMIT = 1000;
 // Android's rule for tunnel names: they become the interface's name.
@@ -49,6 +51,10 @@ export interface TunnelView {
   /** A consent dialog was asked for and not answered yet. */
   asking: boolean;
   next: NextConnect | null;
+  /** How long each disconnect takes. */
+  disconnectDelayMs: number;
+  /** Disconnects asked for and not done yet. */
+  disconnecting: number;
   prepares: number;
   consents: ('granted' | 'cancelled')[];
   connects: ConnectRecord[];
@@ -68,17 +74,28 @@ export function formatDuration(ms: number): string {
 }
 
 interface Starting {
+  /** Which start this is, counted over the phone's life. */
+  attempt: number;
   record: ConnectRecord;
   timer: TimerHandle;
   finish: (start: TunnelStart) => void;
 }
 
 interface Running {
+  attempt: number;
   name: string;
   fingerprint: string;
   upAt: number;
   ticker: TimerHandle;
   announce: TimerHandle;
+}
+
+/** A slow disconnect: it removes only the starts begun before it was asked for. */
+interface Disconnecting {
+  upTo: number;
+  timer: TimerHandle;
+  due: boolean;
+  finish: () => void;
 }
 
 export class EmulatedTunnel {
@@ -87,6 +104,9 @@ export class EmulatedTunnel {
   private next: NextConnect | null = null;
   private starting: Starting | null = null;
   private running: Running | null = null;
+  private starts = 0;
+  private disconnectDelayMs = 0;
+  private readonly disconnecting: Disconnecting[] = [];
   private prepares = 0;
   private disconnects = 0;
   private readonly consents: ('granted' | 'cancelled')[] = [];
@@ -140,19 +160,40 @@ export class EmulatedTunnel {
     // Like Android's module, a new start replaces whatever tunnel there was.
     this.cancelStart('superseded', 'a newer start replaced this one');
     this.takeDown();
+    this.starts += 1;
+    const attempt = this.starts;
     return new Promise((resolve) => {
       const timer = this.clock.setTimeout(
         () => this.bringUp(),
         next?.kind === 'delay' ? next.delayMs : HANDSHAKE_MS,
       );
-      this.starting = { record, timer, finish: resolve };
+      this.starting = { attempt, record, timer, finish: resolve };
     });
   }
 
-  disconnect(): void {
+  /**
+   * Removes the tunnel after the steered delay, during which it stays as it is. Disconnects
+   * complete in the order they were asked for, and a tunnel started meanwhile stays up.
+   */
+  disconnect(): Promise<void> {
     this.disconnects += 1;
-    this.cancelStart('cancelled', 'the tunnel was removed before it came up');
-    this.takeDown();
+    const upTo = this.starts;
+    if (this.disconnectDelayMs === 0 && this.disconnecting.length === 0) {
+      this.remove(upTo);
+      return Promise.resolve();
+    }
+    return new Promise((finish) => {
+      const entry: Disconnecting = {
+        upTo,
+        due: false,
+        finish,
+        timer: this.clock.setTimeout(() => {
+          entry.due = true;
+          this.finishDisconnects();
+        }, this.disconnectDelayMs),
+      };
+      this.disconnecting.push(entry);
+    });
   }
 
   status(name: string): boolean {
@@ -163,6 +204,11 @@ export class EmulatedTunnel {
 
   steerNext(next: NextConnect): void {
     this.next = next;
+  }
+
+  /** Every disconnect from now on takes this long. */
+  steerDisconnectDelay(ms: number): void {
+    this.disconnectDelayMs = ms;
   }
 
   /** Android tears a running tunnel down when its app loses the permission. */
@@ -193,6 +239,8 @@ export class EmulatedTunnel {
       permission: this.granted ? 'granted' : 'not-granted',
       asking: this.asking,
       next: this.next,
+      disconnectDelayMs: this.disconnectDelayMs,
+      disconnecting: this.disconnecting.length,
       prepares: this.prepares,
       consents: [...this.consents],
       connects: this.connects.map((record) => ({ ...record })),
@@ -204,9 +252,15 @@ export class EmulatedTunnel {
   reset(): void {
     this.cancelStart('reset', 'the phone was reset');
     this.takeDown();
+    // The tunnel is down, so each disconnect still waiting is done.
+    for (const entry of this.disconnecting.splice(0)) {
+      this.clock.clearTimeout(entry.timer);
+      entry.finish();
+    }
     this.granted = false;
     this.asking = false;
     this.next = null;
+    this.disconnectDelayMs = 0;
     this.prepares = 0;
     this.disconnects = 0;
     this.consents.length = 0;
@@ -242,6 +296,7 @@ export class EmulatedTunnel {
     starting.record.outcome = 'started';
     const upAt = this.clock.now();
     const running: Running = {
+      attempt: starting.attempt,
       name: starting.record.name,
       fingerprint: starting.record.fingerprint,
       upAt,
@@ -259,6 +314,22 @@ export class EmulatedTunnel {
 
   private duration(running: Running): string {
     return formatDuration(this.clock.now() - running.upAt);
+  }
+
+  /** Removes the tunnel starting or up, if it was begun by one of the first `upTo` starts. */
+  private remove(upTo: number): void {
+    if (this.starting && this.starting.attempt <= upTo) {
+      this.cancelStart('cancelled', 'the tunnel was removed before it came up');
+    }
+    if (this.running && this.running.attempt <= upTo) this.takeDown();
+  }
+
+  private finishDisconnects(): void {
+    while (this.disconnecting[0]?.due) {
+      const entry = this.disconnecting.shift() as Disconnecting;
+      this.remove(entry.upTo);
+      entry.finish();
+    }
   }
 
   private cancelStart(outcome: ConnectOutcome, reason: string): void {

@@ -1,8 +1,14 @@
-// The tunnel module as tests see it: what the app did with it, and how its next start goes.
+// The tunnel module as tests see it: what the app did with it, how its next start goes and how
+// long its disconnects take.
 import type { FastifyInstance } from 'fastify';
 
 import { refuseOtherMethods } from '../http/errors';
-import { type EmulatedTunnel, MAX_HANDSHAKE_MS, type NextConnect } from './tunnel';
+import {
+  type EmulatedTunnel,
+  MAX_DISCONNECT_DELAY_MS,
+  MAX_HANDSHAKE_MS,
+  type NextConnect,
+} from './tunnel';
 
 /** The body of `POST /dev/phone/tunnel`; each part is optional. */
 export interface TunnelSteering {
@@ -13,6 +19,8 @@ export interface TunnelSteering {
   permission?: 'granted' | 'revoked';
   /** The server goes away: the tunnel goes down. */
   drop?: true;
+  /** How long each disconnect from now on takes, until changed or reset. */
+  disconnectDelayMs?: number;
 }
 
 const TUNNEL_STEERING_SCHEMA = {
@@ -23,6 +31,7 @@ const TUNNEL_STEERING_SCHEMA = {
     delayMs: { type: 'integer', minimum: 0, maximum: MAX_HANDSHAKE_MS },
     permission: { type: 'string', enum: ['granted', 'revoked'] },
     drop: { type: 'boolean', const: true },
+    disconnectDelayMs: { type: 'integer', minimum: 0, maximum: MAX_DISCONNECT_DELAY_MS },
   },
 } as const;
 
@@ -50,6 +59,9 @@ export function registerTunnelSteering(app: FastifyInstance, tunnel: EmulatedTun
       if (request.body.permission === 'granted') tunnel.grant();
       if (request.body.permission === 'revoked') tunnel.revoke();
       if (request.body.drop) tunnel.drop();
+      if (request.body.disconnectDelayMs !== undefined) {
+        tunnel.steerDisconnectDelay(request.body.disconnectDelayMs);
+      }
       return tunnel.view();
     },
   );

@@ -1,9 +1,17 @@
-// The emulated phone's probe module: its traffic reading over the page's channel.
+// The emulated phone's probe module over the page's channel: its traffic reading and its latency
+// probe.
+import { clock as systemClock } from './clock';
 import { phoneChannel, type PhoneChannel } from './phone/channel.web';
-import type { ProbePort } from './types';
+import type { ClockPort, ProbePort } from './types';
 
-/** `phone` is asked for the channel at each use, so that loading this opens nothing. */
-export function createProbe(phone: () => Pick<PhoneChannel, 'call'>): ProbePort {
+/**
+ * `phone` is asked for the channel at each use, so that loading this opens nothing. A latency
+ * probe's time-out runs on `clock` from the start call; at the time-out the call is given up.
+ */
+export function createProbe(
+  phone: () => Pick<PhoneChannel, 'call'>,
+  clock: ClockPort = systemClock,
+): ProbePort {
   return {
     getTrafficStats: async () => {
       const stats = await phone().call('probe.traffic', null);
@@ -12,7 +20,26 @@ export function createProbe(phone: () => Pick<PhoneChannel, 'call'>): ProbePort 
         sendNetworkSpeed: String(stats.sendNetworkSpeed),
       };
     },
-    start: () => Promise.reject(new Error('latency probing is not on this phone yet')),
+    start: async (ip, options) => {
+      const limit = new AbortController();
+      const timer = clock.setTimeout(
+        () => limit.abort(new Error(`${ip} did not answer within ${options.timeout} ms`)),
+        options.timeout,
+      );
+      try {
+        const roundTrip: unknown = await phone().call(
+          'probe.latency',
+          { ip, timeout: options.timeout },
+          { signal: limit.signal },
+        );
+        if (typeof roundTrip !== 'number' || !Number.isFinite(roundTrip) || roundTrip < 0) {
+          throw new Error(`the phone reported no round trip for ${ip}`);
+        }
+        return roundTrip;
+      } finally {
+        clock.clearTimeout(timer);
+      }
+    },
   };
 }
 

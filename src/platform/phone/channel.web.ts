@@ -11,6 +11,11 @@ import {
 } from './protocol';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+
+function reasonOf(signal: AbortSignal | undefined): Error {
+  const reason: unknown = signal?.reason;
+  return reason instanceof Error ? reason : new Error('the call was given up');
+}
 type EventListener<E extends keyof PhoneEvents> = (data: PhoneEvents[E]) => void;
 
 /** What the channel needs of a WebSocket: the browser's has it, and so has the `ws` package's. */
@@ -43,16 +48,45 @@ export class PhoneChannel {
     private readonly openSocket: OpenSocket = (address) => new WebSocket(address),
   ) {}
 
+  /**
+   * Sends a call and resolves with its answer. Once `signal` aborts, the call is given up: it
+   * rejects with the signal's reason and the channel forgets it, so a call the phone never
+   * answers holds nothing.
+   */
   call<M extends PhoneMethod>(
     method: M,
     params: PhoneMethods[M]['params'],
+    options: { signal?: AbortSignal } = {},
   ): Promise<PhoneMethods[M]['result']> {
+    const { signal } = options;
+    if (signal?.aborted) return Promise.reject(reasonOf(signal));
     const id = this.nextId++;
     const message = JSON.stringify({ id, method, params });
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      const giveUp = () => {
+        this.pending.delete(id);
+        const queued = this.queue.indexOf(message);
+        if (queued >= 0) this.queue.splice(queued, 1);
+        reject(reasonOf(signal));
+      };
+      const settle =
+        <T>(finish: (value: T) => void) =>
+        (value: T) => {
+          signal?.removeEventListener('abort', giveUp);
+          finish(value);
+        };
+      this.pending.set(id, {
+        resolve: settle(resolve as (value: unknown) => void),
+        reject: settle(reject),
+      });
+      signal?.addEventListener('abort', giveUp, { once: true });
       this.send(message);
     });
+  }
+
+  /** Calls sent and not answered, failed or given up yet. */
+  get waiting(): number {
+    return this.pending.size;
   }
 
   on<E extends keyof PhoneEvents>(event: E, listener: EventListener<E>): () => void {

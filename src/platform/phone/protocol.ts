@@ -62,6 +62,11 @@ export interface PhoneMethods {
   /** True while the named tunnel is up. */
   'tunnel.status': { params: { name: string }; result: boolean };
   'probe.traffic': { params: null; result: TrafficStats };
+  /**
+   * The round trip to `ip` in milliseconds; an error answer when it is unreachable or takes
+   * longer than `timeout`. An address that never answers gets no answer at all.
+   */
+  'probe.latency': { params: { ip: string; timeout: number }; result: number };
 }
 
 export type PhoneMethod = keyof PhoneMethods;
