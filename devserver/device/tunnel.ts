@@ -8,7 +8,8 @@ import { CallError } from './callError';
 import { wireGuardConfigProblem } from './wireGuardConfig';
 
 export const HANDSHAKE_MS = 600;
-export const MAX_HANDSHAKE_MS = 60_000;
+// Below the app's own bound on a tunnel call, so that a steered handshake still completes.
+export const MAX_HANDSHAKE_MS = 25_000;
 const TICK_MS = 1000;
 const LOG_LIMIT = 1000;
 // Android's rule for tunnel names: they become the interface's name.

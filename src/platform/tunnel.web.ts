@@ -4,6 +4,7 @@ import { phoneBoot } from './phone/boot.web';
 import { phoneChannel, type PhoneChannel } from './phone/channel.web';
 import { askVpnConsent } from './phone/consentDialog.web';
 import type { TunnelStart } from './phone/protocol';
+import { tunnelStateEvent } from './readings';
 import { TunnelError, type TunnelPort } from './types';
 
 function messageOf(error: unknown): string {
@@ -39,9 +40,7 @@ export function createTunnel(phone: () => Channel, askConsent: () => Promise<boo
     },
     status: async (name) => (await phone().call('tunnel.status', { name })) === true,
     onStateChange: (listener) => {
-      const off = phone().on('tunnel.state', (event) =>
-        listener({ state: event.state === true, duration: String(event.duration) }),
-      );
+      const off = phone().on('tunnel.state', (event) => listener(tunnelStateEvent(event)));
       return () => {
         off();
       };
