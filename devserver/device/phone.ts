@@ -11,6 +11,7 @@ import type {
 } from '../../src/platform/phone/protocol';
 import type { ClockPort } from '../../src/platform/types';
 import { clock as systemClock } from '../../src/platform/clock';
+import type { PermissionKeeper } from './installation';
 import { TrafficMeter } from './traffic';
 import { EmulatedTunnel } from './tunnel';
 
@@ -68,8 +69,13 @@ export class EmulatedPhone {
     clock: ClockPort = systemClock,
     /** Stays the same for the app's installation. */
     readonly uniqueId: string = randomBytes(8).toString('hex'),
+    permission?: PermissionKeeper,
   ) {
-    this.tunnel = new EmulatedTunnel(clock, (state) => this.emit('tunnel.state', state));
+    this.tunnel = new EmulatedTunnel(
+      clock,
+      (state) => this.emit('tunnel.state', state),
+      permission,
+    );
   }
 
   /** Events the phone raises on its own, for the pages it serves. */

@@ -39,8 +39,9 @@ export async function registerDevice(app: FastifyInstance, phone: EmulatedPhone)
     const text = JSON.stringify(message);
     for (const page of pages) page.send(text);
   });
-  // A tunnel left up must not keep its timers running once the server has closed.
-  app.addHook('onClose', async () => phone.tunnel.reset());
+  // A tunnel left up must not keep its timers running once the server has closed; the
+  // installation (the VPN permission) stays as it is for the next start.
+  app.addHook('onClose', async () => phone.tunnel.drop());
   app.get(PHONE_CHANNEL_PATH, { websocket: true }, (socket) => {
     pages.add(socket);
     socket.on('close', () => pages.delete(socket));

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import type { TunnelPermission, TunnelStart } from '../../src/platform/phone/protocol';
 import type { ClockPort, TimerHandle, TunnelStateEvent } from '../../src/platform/types';
 import { CallError } from './callError';
+import type { PermissionKeeper } from './installation';
 import { wireGuardConfigProblem } from './wireGuardConfig';
 
 export const HANDSHAKE_MS = 600;
@@ -82,8 +83,11 @@ interface Running {
   announce: TimerHandle;
 }
 
+/** A phone that keeps nothing past its own life. */
+const FORGETFUL: PermissionKeeper = { granted: () => false, keep: () => {} };
+
 export class EmulatedTunnel {
-  private granted = false;
+  private granted: boolean;
   private asking = false;
   private next: NextConnect | null = null;
   private starting: Starting | null = null;
@@ -96,7 +100,10 @@ export class EmulatedTunnel {
   constructor(
     private readonly clock: ClockPort,
     private readonly emit: (event: TunnelStateEvent) => void,
-  ) {}
+    private readonly permission: PermissionKeeper = FORGETFUL,
+  ) {
+    this.granted = permission.granted();
+  }
 
   get isUp(): boolean {
     return this.running !== null;
@@ -113,7 +120,7 @@ export class EmulatedTunnel {
   consent(granted: boolean): boolean {
     if (!this.asking) throw new CallError('no VPN permission request is open');
     this.asking = false;
-    this.granted = granted;
+    this.setGranted(granted);
     this.consents.push(granted ? 'granted' : 'cancelled');
     if (this.consents.length > LOG_LIMIT) this.consents.shift();
     return granted;
@@ -160,6 +167,11 @@ export class EmulatedTunnel {
     return this.running?.name === name;
   }
 
+  /** What a state event would say now; no duration while no tunnel is up. */
+  currentState(): TunnelStateEvent {
+    return this.running ? { state: true, duration: this.duration(this.running) } : { state: false };
+  }
+
   // ---- Steering by tests --------------------------------------------------------------------
 
   steerNext(next: NextConnect): void {
@@ -168,13 +180,13 @@ export class EmulatedTunnel {
 
   /** Android tears a running tunnel down when its app loses the permission. */
   revoke(): void {
-    this.granted = false;
+    this.setGranted(false);
     this.cancelStart('dropped', 'the VPN permission was revoked');
     this.takeDown();
   }
 
   grant(): void {
-    this.granted = true;
+    this.setGranted(true);
   }
 
   /** The server went away: a tunnel that is up goes down, one starting never gets its handshake. */
@@ -205,7 +217,7 @@ export class EmulatedTunnel {
   reset(): void {
     this.cancelStart('reset', 'the phone was reset');
     this.takeDown();
-    this.granted = false;
+    this.setGranted(false);
     this.asking = false;
     this.next = null;
     this.prepares = 0;
@@ -215,6 +227,11 @@ export class EmulatedTunnel {
   }
 
   // ---- Inside the module --------------------------------------------------------------------
+
+  private setGranted(granted: boolean): void {
+    this.granted = granted;
+    this.permission.keep(granted);
+  }
 
   private refusal(
     config: string,

@@ -134,7 +134,8 @@ describe('readings a phone sends incomplete', () => {
         listeners.push(listener);
         return () => {};
       },
-    } as unknown as Pick<PhoneChannel, 'call' | 'on'>;
+      onLine: () => () => {},
+    } as unknown as Pick<PhoneChannel, 'call' | 'on' | 'onLine'>;
     return { channel, raise: (data: unknown) => listeners.forEach((listener) => listener(data)) };
   }
 
