@@ -1,11 +1,13 @@
 // The development server: the app's web export, the reference backend, the documents and the
 // flags, on 127.0.0.1 only.
+import path from 'node:path';
+
 import Fastify from 'fastify';
 
 import { buildSettings } from '../src/buildSettings';
 import { registerBackend } from './backend/routes';
 import { phonePage } from './device/page';
-import { installationId } from './device/installation';
+import { installationId, keptPermission } from './device/installation';
 import { EmulatedPhone } from './device/phone';
 import { registerDevice } from './device/routes';
 import { registerFlags } from './flags/routes';
@@ -29,6 +31,11 @@ export interface DevServerOptions {
   locale?: string;
   /** Folder of the web export; without it only the backend, pages and flags are served. */
   webRoot?: string;
+  /**
+   * Folder where the emulated phone keeps its unique id and the VPN permission across
+   * restarts; without it the phone keeps nothing.
+   */
+  phoneDir?: string;
 }
 
 export interface DevServer {
@@ -68,7 +75,15 @@ export async function createDevServer(options: DevServerOptions): Promise<DevSer
     signal: closing.signal,
   });
   const pages = registerPages(app, closing.signal);
-  const phone = new EmulatedPhone(locale, undefined, installationId());
+  const { phoneDir } = options;
+  const phone = phoneDir
+    ? new EmulatedPhone(
+        locale,
+        undefined,
+        installationId(path.join(phoneDir, 'unique-id')),
+        keptPermission(path.join(phoneDir, 'vpn-permission')),
+      )
+    : new EmulatedPhone(locale);
   await registerDevice(app, phone);
   registerFlags(app);
   app.post('/dev/reset', async () => {

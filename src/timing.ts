@@ -1,6 +1,22 @@
 // Waits the app bounds so that a service that never answers cannot hold it up.
 import type { ClockPort } from './platform/types';
 
+/** The step's own outcome, or a failure with `late()` when it has not settled within `ms`. */
+export function failAfter<T>(
+  clock: ClockPort,
+  ms: number,
+  step: () => Promise<T>,
+  late: () => Error,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = clock.setTimeout(() => reject(late()), ms);
+    Promise.resolve()
+      .then(step)
+      .then(resolve, reject)
+      .finally(() => clock.clearTimeout(timer));
+  });
+}
+
 /** The step's value, or `fallback` when it fails or has not answered within `ms`. */
 export function withinTime<T>(
   clock: ClockPort,
@@ -8,16 +24,7 @@ export function withinTime<T>(
   step: () => Promise<T>,
   fallback: T,
 ): Promise<T> {
-  return new Promise<T>((resolve) => {
-    const timer = clock.setTimeout(() => resolve(fallback), ms);
-    const settle = (value: T) => {
-      clock.clearTimeout(timer);
-      resolve(value);
-    };
-    Promise.resolve()
-      .then(step)
-      .then(settle, () => settle(fallback));
-  });
+  return failAfter(clock, ms, step, () => new Error('no answer in time')).catch(() => fallback);
 }
 
 /** Runs a step whose failure must stop nothing after it. */

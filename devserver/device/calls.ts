@@ -156,6 +156,8 @@ export async function answerCall(
         id,
         result: phone.tunnel.status(text(field(params, 'name'), 'tunnel name', MAX_TUNNEL_NAME)),
       };
+    case 'tunnel.state':
+      return { id, result: phone.tunnel.currentState() };
     case 'probe.traffic':
       return { id, result: phone.traffic.read(phone.tunnel.isUp) };
     case 'probe.latency': {

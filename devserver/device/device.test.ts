@@ -231,7 +231,7 @@ describe('the tunnel module', () => {
     ['a delay without its length', { next: 'delay' }],
     ['a length without a delay', { next: 'reject', delayMs: 10 }],
     ['a negative delay', { next: 'delay', delayMs: -1 }],
-    ['a delay past a minute', { next: 'delay', delayMs: 60_001 }],
+    ['a delay the app would give up on', { next: 'delay', delayMs: 25_001 }],
     ['a delay that is no integer', { next: 'delay', delayMs: '100' }],
     ['an unknown permission', { permission: 'maybe' }],
     ['a drop that is not true', { drop: false }],

@@ -2,7 +2,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { createDevServer, type DevServer } from '../server';
 import { installationId } from './installation';
+import { PageSocket } from './testing/pageSocket';
 
 let dir: string;
 beforeEach(() => (dir = mkdtempSync(path.join(tmpdir(), 'brevoxa-phone-'))));
@@ -23,5 +25,66 @@ describe('installationId', () => {
     const id = installationId(file);
     expect(id).toMatch(/^[0-9a-f]{16}$/);
     expect(installationId(file)).toBe(id);
+  });
+});
+
+describe('the installation across restarts of the server', () => {
+  async function withServer<T>(visit: (server: DevServer, page: PageSocket) => Promise<T>) {
+    const server = await createDevServer({ port: 0, phoneDir: dir });
+    const page = await PageSocket.open(server.url);
+    try {
+      return await visit(server, page);
+    } finally {
+      page.close();
+      await server.close();
+    }
+  }
+  const prepare = async (page: PageSocket) => (await page.call('tunnel.prepare', null)) as object;
+  const identity = async (server: DevServer) =>
+    (await (await fetch(`${server.url}/device/identity`)).json()).uniqueId;
+
+  it('keeps the unique id and a granted VPN permission until a reset', async () => {
+    const first = await withServer(async (server, page) => {
+      expect(await prepare(page)).toMatchObject({ result: 'ask' });
+      expect(await page.call('tunnel.consent', { granted: true })).toMatchObject({ result: true });
+      return identity(server);
+    });
+    await withServer(async (server, page) => {
+      expect(await identity(server)).toBe(first);
+      expect(await prepare(page)).toMatchObject({ result: 'granted' });
+      const reset = await fetch(`${server.url}/dev/reset`, { method: 'POST' });
+      expect(reset.status).toBe(200);
+    });
+    await withServer(async (_server, page) => {
+      expect(await prepare(page)).toMatchObject({ result: 'ask' });
+    });
+  });
+
+  it.each([
+    ['revoked by a test', { permission: 'revoked' }],
+    ['never granted', {}],
+  ])('asks again after a restart when the permission was %s', async (_case, steering) => {
+    await withServer(async (server) => {
+      const post = (body: object) =>
+        fetch(`${server.url}/dev/phone/tunnel`, {
+          method: 'POST',
+          body: JSON.stringify(body),
+          headers: { 'content-type': 'application/json' },
+        });
+      if ('permission' in steering) {
+        await post({ permission: 'granted' });
+        await post(steering);
+      }
+    });
+    await withServer(async (_server, page) => {
+      expect(await prepare(page)).toMatchObject({ result: 'ask' });
+    });
+  });
+
+  it('takes a grant only from a file that says so', async () => {
+    writeFileSync(path.join(dir, 'vpn-permission'), 'granted?\n');
+    await withServer(async (_server, page) => {
+      expect(await prepare(page)).toMatchObject({ result: 'ask' });
+    });
   });
 });

@@ -1,11 +1,13 @@
-// The emulated phone's unique id, kept on disk so that it stays the same for the installation
-// across restarts of the development server, as a phone's does.
+// What the emulated phone keeps for the app's installation across restarts of the development
+// server, as a phone does: its unique id and the VPN permission the user granted.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-const ID_FILE = path.resolve(__dirname, '../../.cache/phone/unique-id');
+/** Where `npm start` keeps them. */
+export const PHONE_DIR = path.resolve(__dirname, '../../.cache/phone');
 const UNIQUE_ID = /^[0-9a-f]{16}$/;
+const GRANTED = 'granted';
 
 function stored(file: string): string | null | undefined {
   try {
@@ -16,7 +18,7 @@ function stored(file: string): string | null | undefined {
   }
 }
 
-export function installationId(file = ID_FILE): string {
+export function installationId(file: string): string {
   const found = stored(file);
   if (found) return found;
   const made = randomBytes(8).toString('hex');
@@ -29,4 +31,32 @@ export function installationId(file = ID_FILE): string {
   } catch {
     return stored(file) ?? made;
   }
+}
+
+/** Where the phone keeps the app's VPN permission. */
+export interface PermissionKeeper {
+  granted(): boolean;
+  keep(granted: boolean): void;
+}
+
+/** A grant kept as a file that says so; anything else there, or no file, is no grant. */
+export function keptPermission(file: string): PermissionKeeper {
+  return {
+    granted: () => {
+      try {
+        return readFileSync(file, 'utf8').trim() === GRANTED;
+      } catch {
+        return false;
+      }
+    },
+    keep: (granted) => {
+      try {
+        if (!granted) return rmSync(file, { force: true });
+        mkdirSync(path.dirname(file), { recursive: true });
+        writeFileSync(file, GRANTED);
+      } catch {
+        // The phone still holds the permission for as long as it runs.
+      }
+    },
+  };
 }

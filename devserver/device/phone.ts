@@ -11,6 +11,7 @@ import type {
 } from '../../src/platform/phone/protocol';
 import type { ClockPort } from '../../src/platform/types';
 import { clock as systemClock } from '../../src/platform/clock';
+import type { PermissionKeeper } from './installation';
 import { LatencyProbe } from './latency';
 import { TrafficMeter } from './traffic';
 import { EmulatedTunnel } from './tunnel';
@@ -70,8 +71,13 @@ export class EmulatedPhone {
     clock: ClockPort = systemClock,
     /** Stays the same for the app's installation. */
     readonly uniqueId: string = randomBytes(8).toString('hex'),
+    permission?: PermissionKeeper,
   ) {
-    this.tunnel = new EmulatedTunnel(clock, (state) => this.emit('tunnel.state', state));
+    this.tunnel = new EmulatedTunnel(
+      clock,
+      (state) => this.emit('tunnel.state', state),
+      permission,
+    );
     this.latency = new LatencyProbe(clock);
   }
 

@@ -41,9 +41,9 @@ export async function registerDevice(app: FastifyInstance, phone: EmulatedPhone)
     for (const page of pages) page.send(text);
   });
   // A tunnel left up, or probes and disconnects under way, must not keep their timers running
-  // once the server has closed.
+  // once the server has closed; the installation (the VPN permission) stays for the next start.
   app.addHook('onClose', async () => {
-    phone.tunnel.reset();
+    phone.tunnel.shutDown();
     phone.latency.reset();
   });
   app.get(PHONE_CHANNEL_PATH, { websocket: true }, (socket) => {

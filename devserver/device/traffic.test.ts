@@ -6,21 +6,21 @@ import { formatSpeed } from './traffic';
 import { HANDSHAKE_MS } from './tunnel';
 import { clientConfig } from './testing/clientConfig';
 
-const SPEED = /^\d+(\.\d+)? ?(GB|MB|KB|B)\/s$/;
+const SPEED = /^\d+(\.\d+)?(GB|MB|KB|B)\/s$/;
 const READINGS = 200;
 
 it.each([
   [0, '0B/s'],
   [845, '845B/s'],
   [1023, '1023B/s'],
-  [1024, '1.00 KB/s'],
-  [1280, '1.25 KB/s'],
-  [12.5 * 1024, '12.5 KB/s'],
-  [312 * 1024, '312 KB/s'],
-  [1.25 * 1024 ** 2, '1.25 MB/s'],
-  [48.3 * 1024 ** 2, '48.3 MB/s'],
-  [1.5 * 1024 ** 3, '1.50 GB/s'],
-  [2048 * 1024 ** 3, '2048 GB/s'],
+  [1024, '1.00KB/s'],
+  [1280, '1.25KB/s'],
+  [12.5 * 1024, '12.5KB/s'],
+  [312 * 1024, '312KB/s'],
+  [1.25 * 1024 ** 2, '1.25MB/s'],
+  [48.3 * 1024 ** 2, '48.3MB/s'],
+  [1.5 * 1024 ** 3, '1.50GB/s'],
+  [2048 * 1024 ** 3, '2048GB/s'],
 ])('writes %d bytes a second as "%s"', (speed, text) => {
   expect(formatSpeed(speed)).toBe(text);
 });

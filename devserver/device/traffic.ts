@@ -6,7 +6,7 @@ import type { TrafficStats } from '../../src/platform/types';
 const UNITS = ['KB/s', 'MB/s', 'GB/s'] as const;
 const STEP = 1024;
 
-/** A speed as the module writes it: whole bytes without a blank, larger units with one. */
+/** A speed as the module writes it: the figure and its unit with no blank between them. */
 export function formatSpeed(bytesPerSecond: number): string {
   let value = Math.max(0, bytesPerSecond);
   if (value < STEP) return `${Math.round(value)}B/s`;
@@ -17,7 +17,7 @@ export function formatSpeed(bytesPerSecond: number): string {
     unit += 1;
   }
   const figure = value < 10 ? value.toFixed(2) : value < 100 ? value.toFixed(1) : value.toFixed(0);
-  return `${figure} ${UNITS[unit]}`;
+  return `${figure}${UNITS[unit]}`;
 }
 
 /** mulberry32: a small seeded generator, so that every run of the phone reads the same. */

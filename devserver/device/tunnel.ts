@@ -6,11 +6,14 @@ import { createHash } from 'node:crypto';
 import type { TunnelPermission, TunnelStart } from '../../src/platform/phone/protocol';
 import type { ClockPort, TimerHandle, TunnelStateEvent } from '../../src/platform/types';
 import { CallError } from './callError';
+import type { PermissionKeeper } from './installation';
 import { wireGuardConfigProblem } from './wireGuardConfig';
 
 export const HANDSHAKE_MS = 600;
-export const MAX_HANDSHAKE_MS = 60_000;
-export const MAX_DISCONNECT_DELAY_MS = 60_000;
+// Below the app's own bound on a tunnel call, so that a steered handshake or disconnect still
+// completes.
+export const MAX_HANDSHAKE_MS = 25_000;
+export const MAX_DISCONNECT_DELAY_MS = 25_000;
 const TICK_MS = 1000;
 const LOG_LIMIT = 1000;
 // Android's rule for tunnel names: they become the interface's name.
@@ -98,8 +101,11 @@ interface Disconnecting {
   finish: () => void;
 }
 
+/** A phone that keeps nothing past its own life. */
+const FORGETFUL: PermissionKeeper = { granted: () => false, keep: () => {} };
+
 export class EmulatedTunnel {
-  private granted = false;
+  private granted: boolean;
   private asking = false;
   private next: NextConnect | null = null;
   private starting: Starting | null = null;
@@ -115,7 +121,10 @@ export class EmulatedTunnel {
   constructor(
     private readonly clock: ClockPort,
     private readonly emit: (event: TunnelStateEvent) => void,
-  ) {}
+    private readonly permission: PermissionKeeper = FORGETFUL,
+  ) {
+    this.granted = permission.granted();
+  }
 
   get isUp(): boolean {
     return this.running !== null;
@@ -132,7 +141,7 @@ export class EmulatedTunnel {
   consent(granted: boolean): boolean {
     if (!this.asking) throw new CallError('no VPN permission request is open');
     this.asking = false;
-    this.granted = granted;
+    this.setGranted(granted);
     this.consents.push(granted ? 'granted' : 'cancelled');
     if (this.consents.length > LOG_LIMIT) this.consents.shift();
     return granted;
@@ -200,6 +209,11 @@ export class EmulatedTunnel {
     return this.running?.name === name;
   }
 
+  /** What a state event would say now; no duration while no tunnel is up. */
+  currentState(): TunnelStateEvent {
+    return this.running ? { state: true, duration: this.duration(this.running) } : { state: false };
+  }
+
   // ---- Steering by tests --------------------------------------------------------------------
 
   steerNext(next: NextConnect): void {
@@ -213,13 +227,13 @@ export class EmulatedTunnel {
 
   /** Android tears a running tunnel down when its app loses the permission. */
   revoke(): void {
-    this.granted = false;
+    this.setGranted(false);
     this.cancelStart('dropped', 'the VPN permission was revoked');
     this.takeDown();
   }
 
   grant(): void {
-    this.granted = true;
+    this.setGranted(true);
   }
 
   /** The server went away: a tunnel that is up goes down, one starting never gets its handshake. */
@@ -248,16 +262,21 @@ export class EmulatedTunnel {
     };
   }
 
-  /** Back to a phone that never ran the app's tunnel. */
-  reset(): void {
-    this.cancelStart('reset', 'the phone was reset');
+  /** The phone is switched off: no tunnel and no timer is left, and the permission stays. */
+  shutDown(): void {
+    this.cancelStart('dropped', 'the phone was switched off');
     this.takeDown();
     // The tunnel is down, so each disconnect still waiting is done.
     for (const entry of this.disconnecting.splice(0)) {
       this.clock.clearTimeout(entry.timer);
       entry.finish();
     }
-    this.granted = false;
+  }
+
+  /** Back to a phone that never ran the app's tunnel. */
+  reset(): void {
+    this.shutDown();
+    this.setGranted(false);
     this.asking = false;
     this.next = null;
     this.disconnectDelayMs = 0;
@@ -268,6 +287,11 @@ export class EmulatedTunnel {
   }
 
   // ---- Inside the module --------------------------------------------------------------------
+
+  private setGranted(granted: boolean): void {
+    this.granted = granted;
+    this.permission.keep(granted);
+  }
 
   private refusal(
     config: string,

@@ -124,8 +124,8 @@ describe('the probe', () => {
 
   it('reads both speeds as a figure and a unit', async () => {
     const stats = await probe().getTrafficStats();
-    expect(stats.receivedNetworkSpeed).toMatch(/^\d+(\.\d+)? ?(GB|MB|KB|B)\/s$/);
-    expect(stats.sendNetworkSpeed).toMatch(/^\d+(\.\d+)? ?(GB|MB|KB|B)\/s$/);
+    expect(stats.receivedNetworkSpeed).toMatch(/^\d+(\.\d+)?(GB|MB|KB|B)\/s$/);
+    expect(stats.sendNetworkSpeed).toMatch(/^\d+(\.\d+)?(GB|MB|KB|B)\/s$/);
   });
 });
 
@@ -284,5 +284,54 @@ describe('a call given up', () => {
     expect(await channel.call('device.carrier', null, { signal: limit.signal })).toBe('T-Mobile');
     limit.abort();
     expect(channel.waiting).toBe(0);
+  });
+});
+
+describe('readings a phone sends incomplete', () => {
+  /** A channel that hands the page what a faulty phone would send. */
+  function faultyPhone(reading: unknown) {
+    const listeners: ((data: unknown) => void)[] = [];
+    const channel = {
+      call: async () => reading,
+      on: (_event: string, listener: (data: unknown) => void) => {
+        listeners.push(listener);
+        return () => {};
+      },
+      onLine: () => () => {},
+    } as unknown as Pick<PhoneChannel, 'call' | 'on' | 'onLine'>;
+    return { channel, raise: (data: unknown) => listeners.forEach((listener) => listener(data)) };
+  }
+
+  it.each<[string, unknown, TunnelStateEvent]>([
+    [
+      'with a duration',
+      { state: true, duration: '00:02:00' },
+      { state: true, duration: '00:02:00' },
+    ],
+    ['without a duration', { state: true }, { state: true }],
+    ['with a duration that is no text', { state: true, duration: 120 }, { state: true }],
+    [
+      'with a state that is no boolean',
+      { state: 'up', duration: '00:02:00' },
+      { state: false, duration: '00:02:00' },
+    ],
+  ])('passes a state event %s on without making up text', (_case, data, expected) => {
+    const phone = faultyPhone(null);
+    const events: TunnelStateEvent[] = [];
+    createTunnel(
+      () => phone.channel,
+      async () => true,
+    ).onStateChange((event) => events.push(event));
+    phone.raise(data);
+    expect(events).toStrictEqual([expected]);
+  });
+
+  it.each<[string, unknown]>([
+    ['no received speed', { sendNetworkSpeed: '3B/s' }],
+    ['a send speed that is null', { receivedNetworkSpeed: '3B/s', sendNetworkSpeed: null }],
+    ['a speed that is a number', { receivedNetworkSpeed: 3, sendNetworkSpeed: '3B/s' }],
+  ])('rejects a traffic reading with %s', async (_case, reading) => {
+    const probe = createProbe(() => faultyPhone(reading).channel);
+    await expect(probe.getTrafficStats()).rejects.toThrow('the traffic reading lacks a speed');
   });
 });

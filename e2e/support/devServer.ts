@@ -1,5 +1,7 @@
 // Starts `npm start`'s server as its own process on a free port, as a user would run it.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -11,15 +13,40 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
+export interface ServerPlace {
+  /** 0, the default, picks a free port. */
+  port?: number;
+  /**
+   * Where the emulated phone keeps its installation; by default a folder of this server's own,
+   * removed when it stops, so that no server sees another's VPN permission.
+   */
+  phoneDir?: string;
+}
+
 export function startDevServer(
   args: string[] = [],
   env: NodeJS.ProcessEnv = {},
+  { port = 0, phoneDir }: ServerPlace = {},
 ): Promise<RunningServer> {
+  const ownDir = phoneDir ? undefined : mkdtempSync(path.join(tmpdir(), 'brevoxa-phone-'));
   const child = spawn(
     process.execPath,
-    [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'devserver/main.ts', '--port', '0', ...args],
-    { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+    [
+      path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
+      'devserver/main.ts',
+      '--port',
+      String(port),
+      ...args,
+    ],
+    {
+      cwd: ROOT,
+      env: { ...process.env, BREVOXA_PHONE_DIR: phoneDir ?? ownDir, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
   );
+  const removeOwnDir = () => {
+    if (ownDir) rmSync(ownDir, { recursive: true, force: true });
+  };
   return new Promise((resolve, reject) => {
     let output = '';
     const timer = setTimeout(
@@ -29,6 +56,7 @@ export function startDevServer(
     const fail = (error: Error) => {
       clearTimeout(timer);
       child.kill('SIGTERM');
+      removeOwnDir();
       reject(error);
     };
     const onData = (chunk: Buffer) => {
@@ -36,7 +64,7 @@ export function startDevServer(
       const match = READY.exec(output);
       if (match) {
         clearTimeout(timer);
-        resolve({ url: match[1], stop: () => stop(child) });
+        resolve({ url: match[1], stop: () => stop(child).then(removeOwnDir) });
       }
     };
     child.stdout?.on('data', onData);

@@ -66,6 +66,8 @@ const HEADERS = REQUIRED_HEADERS.map((name) => name.toLowerCase());
 export interface LoggedRequest {
   path: string;
   headers: [string, string][];
+  /** When the backend received it, in milliseconds since the epoch. */
+  time: number;
 }
 
 export async function backendRequests(server: RunningServer): Promise<LoggedRequest[]> {

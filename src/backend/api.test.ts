@@ -220,6 +220,46 @@ describe('getConnection', () => {
     await api.getConnection({ code: 'US' });
     expect(clock.pendingTimers()).toBe(0);
   });
+
+  it.each([
+    ['before the request is made', true],
+    ['while the answer is on its way', false],
+  ])(
+    'ends at once when its caller aborts %s, aborting the request itself',
+    async (_case, abortFirst) => {
+      const clock = new FakeClock();
+      const alerts = new FakeAlerts();
+      const signals: (AbortSignal | undefined)[] = [];
+      let answer: (body: string) => void = () => {};
+      // A port that would answer late, whatever its signal says.
+      const http = {
+        get: (_url: string, _headers: unknown, signal?: AbortSignal) => {
+          signals.push(signal);
+          return new Promise<{ status: number; body: string }>(
+            (resolve) => (answer = (body) => resolve({ status: 200, body })),
+          );
+        },
+      };
+      const context = { constants: { host: HOST, Key: KEY }, headerList: () => HEADERS };
+      const api = new BackendApi(
+        { http, alerts: alerts.port, clock, context },
+        new RecordingScreen(),
+      );
+      const caller = new AbortController();
+      if (abortFirst) caller.abort();
+      let result: unknown = 'pending';
+      void api.getConnection({ code: 'US' }, caller.signal).then((value) => (result = value));
+      await clock.advance(0);
+      caller.abort();
+      await clock.advance(0);
+      expect(result).toBeUndefined();
+      expect(signals.map((signal) => signal?.aborted)).toEqual([true]);
+      answer(JSON.stringify({ status: 0, msg: 'Server full', data: [] }));
+      await clock.advance(0);
+      expect(alerts.alerts).toEqual([]);
+      expect(clock.pendingTimers()).toBe(0);
+    },
+  );
 });
 
 describe('getInstances', () => {

@@ -137,11 +137,18 @@ export class BackendApi {
 
   /**
    * The answer's usable entries (also when its status is not a success), or nothing on failure.
-   * An entry of another shape is left out rather than spoiling the rest.
+   * An entry of another shape is left out rather than spoiling the rest. Aborting `signal` ends
+   * the request at once: its answer, whenever it comes, is dropped without an alert.
    */
-  async getConnection(location: { code: string }): Promise<ConnectionEntry[] | undefined> {
+  async getConnection(
+    location: { code: string },
+    signal?: AbortSignal,
+  ): Promise<ConnectionEntry[] | undefined> {
     const abort = new AbortController();
     const timer = this.deps.clock.setTimeout(() => abort.abort(), CONNECTION_TIMEOUT_MS);
+    const cancel = () => abort.abort();
+    if (signal?.aborted) cancel();
+    signal?.addEventListener('abort', cancel, { once: true });
     try {
       const path = PATHS.connection + encodeURIComponent(location.code);
       const envelope = await this.request(path, abort.signal);
@@ -154,6 +161,7 @@ export class BackendApi {
       return undefined;
     } finally {
       this.deps.clock.clearTimeout(timer);
+      signal?.removeEventListener('abort', cancel);
     }
   }
 
@@ -192,7 +200,7 @@ export class BackendApi {
 // Settles as soon as the signal aborts, whether or not the port honours it.
 function abortable<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(new Error('request timed out'));
+    const onAbort = () => reject(new Error('request ended'));
     if (signal.aborted) return onAbort();
     signal.addEventListener('abort', onAbort, { once: true });
     promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));

@@ -14,7 +14,9 @@ import { FIRST_SHOW_STEP_TIMEOUT_MS, NO_ADS, STATUS_INTERVAL_MS } from './VpnMod
 const GERMANY = { code: 'DE', name: 'Germany', icon: { uri: 'http://flags.test/DE.png' } };
 const JAPAN = { code: 'JP', name: 'Japan', icon: { uri: 'http://flags.test/JP.png' } };
 
-async function connected(fixture: ReturnType<typeof createVpnFixture>) {
+type Fixture = ReturnType<typeof createVpnFixture>;
+
+async function connected(fixture: Fixture) {
   await fixture.model.handleConnect();
   await fixture.clock.advance(STATUS_INTERVAL_MS);
 }
@@ -262,6 +264,96 @@ describe('presses and picks during an attempt', () => {
   });
 });
 
+describe('an attempt that ends', () => {
+  const FAILED = { status: 200, body: '{"status":0,"msg":"Server full"}' };
+
+  it.each([
+    ['a second press', (f: Fixture) => void f.model.handleConnect()],
+    ['a pick', (f: Fixture) => void f.model.handleServer(JAPAN)],
+    ['teardown', (f: Fixture) => f.model.dispose()],
+  ])(
+    'ended by %s gives up its request at once; its late failing answer alerts nobody',
+    async (_case, end) => {
+      const fixture = createVpnFixture();
+      const { model, http, clock, alerts } = fixture;
+      http.route(/country=US/, hold);
+      let firstSettled = false;
+      void model.handleConnect().then(() => (firstSettled = true));
+      await clock.advance(0);
+      expect(http.held).toHaveLength(1);
+
+      end(fixture);
+      await clock.advance(0);
+      expect(firstSettled).toBe(true);
+      http.held[0].resolve(FAILED);
+      await clock.advance(STATUS_INTERVAL_MS);
+      expect(alerts.alerts).toEqual([]);
+    },
+  );
+
+  it('still alerts on the failing answer of the attempt under way', async () => {
+    const fixture = createVpnFixture();
+    const { model, http, clock, alerts } = fixture;
+    http.route(/country=US/, hold);
+    void model.handleConnect();
+    await clock.advance(0);
+    http.held[0].resolve(FAILED);
+    await clock.advance(0);
+    expect(alerts.alerts.map((alert) => [alert.title, alert.message])).toEqual([
+      ['Failed to get connection config', 'Server full'],
+    ]);
+  });
+});
+
+describe('a tunnel call that never settles', () => {
+  it('a connect fails as refused after 30 s, and the next press connects', async () => {
+    const fixture = createVpnFixture();
+    const { model, tunnel, clock } = fixture;
+    await model.firstShow();
+    tunnel.connect.next(hold);
+    void model.handleConnect();
+    await clock.advance(29_999);
+    expect(fixture.status()).toEqual({ isLoading: true, connected: false });
+    expect(fixture.startEvents()).toEqual([]);
+
+    await clock.advance(1);
+    expect(fixture.status()).toEqual({ isLoading: false, connected: false });
+    expect(fixture.startEvents()).toEqual([
+      ['start_error_DE', { country: 'US' }],
+      ['start_DE', { country: 'US' }],
+    ]);
+    await model.handleConnect();
+    await clock.advance(STATUS_INTERVAL_MS);
+    expect(fixture.status()).toEqual({ isLoading: false, connected: true });
+    expect(tunnel.calls.map((c) => c.method).filter((m) => m !== 'status')).toEqual([
+      'prepare',
+      'connect',
+      'disconnect',
+      'prepare',
+      'connect',
+    ]);
+  });
+
+  it('a disconnect holds the next connect back for 30 s at most', async () => {
+    const fixture = createVpnFixture();
+    const { model, tunnel, clock } = fixture;
+    await model.firstShow();
+    await connected(fixture);
+    tunnel.disconnect.next(hold);
+    void model.handleConnect();
+    await clock.advance(0);
+    expect(fixture.status()).toEqual({ isLoading: false, connected: false });
+
+    void model.handleConnect();
+    const connects = () => tunnel.calls.filter((c) => c.method === 'connect').length;
+    await clock.advance(29_000);
+    expect(connects()).toBe(1);
+    await clock.advance(1000 + STATUS_INTERVAL_MS);
+    expect(connects()).toBe(2);
+    expect(fixture.status()).toEqual({ isLoading: false, connected: true });
+  });
+});
+
 describe('status and traffic monitor', () => {
   it.each([
     [
@@ -276,6 +368,14 @@ describe('status and traffic monitor', () => {
     await fixture.model.firstShow();
     fixture.tunnel.emitState(event);
     expect(fixture.model.state).toMatchObject({ connected: isConnected, duration });
+  });
+
+  it('keeps the duration shown when an up event comes without one', async () => {
+    const fixture = createVpnFixture();
+    await fixture.model.firstShow();
+    fixture.tunnel.emitState({ state: true, duration: '00:01:07' });
+    fixture.tunnel.emitState({ state: true });
+    expect(fixture.model.state).toMatchObject({ connected: true, duration: '00:01:07' });
   });
 
   it('splits both speeds into figure and unit at each tick', async () => {

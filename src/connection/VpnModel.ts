@@ -18,11 +18,13 @@ import {
   type TunnelStateEvent,
   type Unsubscribe,
 } from '../platform/types';
-import { guarded, withinTime } from '../timing';
+import { failAfter, guarded, withinTime } from '../timing';
 import { splitSpeed } from './traffic';
 import { effectiveLocation, initialVpnState, type VpnState } from './vpnState';
 
 export const STATUS_INTERVAL_MS = 1500;
+// A tunnel call that never settles must not hold back the calls queued behind it.
+export const TUNNEL_CALL_TIMEOUT_MS = 30_000;
 // A first-show step that never settles must not hold back the ones after it.
 export const FIRST_SHOW_STEP_TIMEOUT_MS = 5000;
 
@@ -66,11 +68,46 @@ export interface VpnDeps {
   probeInstances?: (groups: ProbeGroup[], screen: VpnModel) => void;
 }
 
-interface Attempt {
-  /** Its tunnel start has completed. */
-  started: boolean;
-  /** The tunnel was seen up during it. */
-  seenUp: boolean;
+/**
+ * One connect, from the press that made it: it fetches its configuration, starts the tunnel,
+ * sees it up. A later press, a pick or teardown ends it: its request is aborted at once and
+ * whatever it still receives is dropped.
+ */
+class Attempt {
+  private current: 'fetching' | 'starting' | 'started' | 'up' | 'ended' = 'fetching';
+  private readonly request = new AbortController();
+
+  get phase() {
+    return this.current;
+  }
+
+  get ended(): boolean {
+    return this.current === 'ended';
+  }
+
+  /** For its backend request. */
+  get signal(): AbortSignal {
+    return this.request.signal;
+  }
+
+  /** Its tunnel start has been queued. */
+  starting(): void {
+    if (this.current === 'fetching') this.current = 'starting';
+  }
+
+  /** Its tunnel start has completed; the tunnel may have been seen up already. */
+  started(): void {
+    if (this.current === 'starting') this.current = 'started';
+  }
+
+  seenUp(): void {
+    if (!this.ended) this.current = 'up';
+  }
+
+  end(): void {
+    this.current = 'ended';
+    this.request.abort();
+  }
 }
 
 type Listener = () => void;
@@ -83,12 +120,14 @@ export class VpnModel implements BackendScreen {
   readonly api: BackendApi;
   private readonly listeners = new Set<Listener>();
   private readonly ads: ScreenAds;
+  /** The attempt under way, if any; every other one has ended. */
   private attempt: Attempt | undefined;
+  /** The attempt whose tunnel start was queued last: only it may leave a tunnel up. */
+  private lastStarter: Attempt | undefined;
   private heldConfigCode: string | undefined;
   // Tunnel calls run one after another, in the order the presses and picks made them.
   private tunnelQueue: Promise<unknown> = Promise.resolve();
   private pendingStops = 0;
-  private starts = 0;
   /** Counts completed disconnects: a reading taken before one is stale after it. */
   private stops = 0;
   private timer: TimerHandle | undefined;
@@ -177,7 +216,7 @@ export class VpnModel implements BackendScreen {
   /** Releases every timer and subscription; the tunnel itself is left as it is. */
   dispose(): void {
     this.disposed = true;
-    this.attempt = undefined;
+    this.endAttempt();
     if (this.timer !== undefined) this.deps.clock.clearInterval(this.timer);
     this.timer = undefined;
     for (const release of this.releases.splice(0)) guarded(release);
@@ -214,7 +253,7 @@ export class VpnModel implements BackendScreen {
     }
     const target = location ?? this.effectiveLocation;
     if (this.state.connected || this.state.isLoading) {
-      this.attempt = undefined;
+      this.endAttempt();
       this.setState({ isLoading: false, connected: false });
       void this.ads.disconnectSequence(this).catch(() => {});
       await this.handleDisconnect();
@@ -231,7 +270,7 @@ export class VpnModel implements BackendScreen {
   async handleServer(location: Location): Promise<void> {
     // A pick ends any attempt under way; it connects to the pick instead.
     const action = ++this.actions;
-    this.attempt = undefined;
+    this.endAttempt();
     await this.stopWireGuard();
     if (this.disposed || action !== this.actions) return;
     this.setState({ server: location, connected: false, isLoading: false, show: false });
@@ -250,7 +289,10 @@ export class VpnModel implements BackendScreen {
   async stopWireGuard(): Promise<void> {
     this.pendingStops += 1;
     try {
-      await this.onTunnel(() => this.deps.tunnel.disconnect());
+      await this.onTunnel(
+        () => this.deps.tunnel.disconnect(),
+        () => new Error('the tunnel did not disconnect in time'),
+      );
     } catch {
       // A failed disconnect leaves nothing for the user to do.
     } finally {
@@ -259,12 +301,18 @@ export class VpnModel implements BackendScreen {
     }
   }
 
+  private endAttempt(): void {
+    this.attempt?.end();
+    this.attempt = undefined;
+  }
+
   private async connect(target: Location): Promise<void> {
-    const attempt: Attempt = { started: false, seenUp: false };
+    this.endAttempt();
+    const attempt = new Attempt();
     this.attempt = attempt;
     this.setState({ isLoading: true });
-    const entries = await this.api.getConnection(target);
-    if (this.attempt !== attempt) return;
+    const entries = await this.api.getConnection(target, attempt.signal);
+    if (attempt.ended) return;
     for (const entry of entries ?? []) {
       if (entry.type !== 'WireGuard') continue;
       this.heldConfigCode = target.code;
@@ -274,28 +322,33 @@ export class VpnModel implements BackendScreen {
     const config = this.heldConfigCode === target.code ? this.state.wireGuardConfig : undefined;
     if (config) await this.startWireGuard(attempt, config);
     else this.setState({ isLoading: false });
-    if (this.attempt !== attempt) return;
+    if (attempt.ended) return;
     await this.ads.postConnectSequence(this).catch(() => {});
   }
 
   private async startWireGuard(attempt: Attempt, config: string): Promise<void> {
     const { tunnel, events, applicationName, country } = this.deps;
     const attributes = { country: this.effectiveLocation.code };
-    const start = ++this.starts;
+    attempt.starting();
+    this.lastStarter = attempt;
     // Only the newest start may leave a tunnel up (it replaces any before it), and a stop
     // already queued behind this start takes its tunnel down anyway.
-    const mustStop = () => !this.disposed && start === this.starts && this.pendingStops === 0;
+    const mustStop = () =>
+      !this.disposed && this.lastStarter === attempt && this.pendingStops === 0;
     try {
-      await this.onTunnel(async () => {
-        if (this.attempt !== attempt) throw SUPERSEDED;
-        await tunnel.connect(config, applicationName);
-      });
+      await this.onTunnel(
+        async () => {
+          if (attempt.ended) throw SUPERSEDED;
+          await tunnel.connect(config, applicationName);
+        },
+        () => new TunnelError('rejected', 'the tunnel did not start in time'),
+      );
     } catch (error) {
       if (error === SUPERSEDED) return;
       const impossible = error instanceof TunnelError && error.failure === 'unavailable';
       // After a refused start nothing may stay up; a call that could not be made changed nothing.
       if (!impossible && mustStop()) await this.stopWireGuard();
-      if (this.attempt !== attempt) return;
+      if (attempt.ended) return;
       this.setState({ isLoading: false, connected: false });
       if (impossible) {
         events.reportEvent(`start_error1_${country}`, attributes);
@@ -305,17 +358,20 @@ export class VpnModel implements BackendScreen {
       events.reportEvent(`start_${country}`, attributes);
       return;
     }
-    if (this.attempt !== attempt) {
+    if (attempt.ended) {
       // Ended while its start was on the way: the tunnel goes down again.
       if (mustStop()) await this.stopWireGuard();
       return;
     }
-    attempt.started = true;
+    attempt.started();
     events.reportEvent(`start_${country}`, attributes);
   }
 
-  private onTunnel<T>(call: () => Promise<T>): Promise<T> {
-    const result = this.tunnelQueue.then(call);
+  /** Queues a tunnel call behind the ones before it; past its time it fails with `timedOut`. */
+  private onTunnel<T>(call: () => Promise<T>, timedOut: () => Error): Promise<T> {
+    const result = this.tunnelQueue.then(() =>
+      failAfter(this.deps.clock, TUNNEL_CALL_TIMEOUT_MS, call, timedOut),
+    );
     this.tunnelQueue = result.catch(() => {});
     return result;
   }
@@ -324,11 +380,12 @@ export class VpnModel implements BackendScreen {
 
   private onTunnelState(event: TunnelStateEvent): void {
     if (event.state !== true || !this.upReadingCounts(this.stops)) return;
-    if (this.attempt) this.attempt.seenUp = true;
+    this.attempt?.seenUp();
+    // An event without a duration keeps the one shown.
     this.setState({
       isLoading: false,
       connected: true,
-      duration: typeof event.duration === 'string' ? event.duration : this.state.duration,
+      duration: event.duration ?? this.state.duration,
     });
   }
 
@@ -337,8 +394,8 @@ export class VpnModel implements BackendScreen {
     const { probe, tunnel, applicationName } = this.deps;
     try {
       const reading = await probe.getTrafficStats();
-      const received = splitSpeed(String(reading.receivedNetworkSpeed));
-      const sent = splitSpeed(String(reading.sendNetworkSpeed));
+      const received = splitSpeed(reading.receivedNetworkSpeed);
+      const sent = splitSpeed(reading.sendNetworkSpeed);
       this.setState({
         download: received.figure,
         downloadUnit: received.unit,
@@ -347,16 +404,16 @@ export class VpnModel implements BackendScreen {
       });
       const stopsBefore = this.stops;
       const attempt = this.attempt;
-      const startedBefore = attempt?.started ?? false;
+      const phaseBefore = attempt?.phase;
       const up = await tunnel.status(applicationName);
       if (this.disposed) return;
       if (up) {
         if (!this.upReadingCounts(stopsBefore)) return;
-        if (this.attempt) this.attempt.seenUp = true;
+        this.attempt?.seenUp();
         this.setState({ isLoading: false, connected: true });
       } else if (!this.state.isLoading) {
         this.setState({ connected: false });
-      } else if (attempt && attempt === this.attempt && startedBefore && !attempt.seenUp) {
+      } else if (attempt?.phase === 'started' && phaseBefore === 'started') {
         // The tunnel started but went down before it was ever up: the attempt is over.
         this.setState({ isLoading: false, connected: false });
       }

@@ -10,6 +10,7 @@ import { links } from './links.web';
 import { audienceNetwork } from './notYetEmulated.web';
 import { phoneBoot } from './phone/boot.web';
 import { phoneChannel } from './phone/channel.web';
+import { showChannelNotice } from './phone/channelNotice.web';
 import { phoneFrame } from './phone/frame.web';
 import { probe } from './probe.web';
 import { review } from './review.web';
@@ -23,6 +24,7 @@ import type { Platform } from './types';
 export function createPlatform(): Platform {
   const boot = phoneBoot();
   const phone = phoneChannel();
+  phone.onLine((up) => showChannelNotice(!up));
   const { firebase, appMetrica, facebook } = createAnalytics(phone);
   return {
     device: createDevice(boot, phone),

@@ -1,10 +1,11 @@
 import { NativeModules } from 'react-native';
 
-import type { ProbePort, TrafficStats } from './types';
+import { trafficStats } from './readings';
+import type { ProbePort } from './types';
 
 /** The device's own probe module, as it registers itself; any part of it may be missing. */
 interface ProbeModule {
-  getTrafficStats?: () => Promise<TrafficStats>;
+  getTrafficStats?: () => Promise<unknown>;
   start?: (ip: string, options: { timeout: number }) => Promise<number>;
 }
 
@@ -18,11 +19,7 @@ export const probe = {
     if (module?.getTrafficStats === undefined) {
       throw new Error('the probe module has no getTrafficStats');
     }
-    const stats = await module.getTrafficStats();
-    return {
-      receivedNetworkSpeed: String(stats.receivedNetworkSpeed),
-      sendNetworkSpeed: String(stats.sendNetworkSpeed),
-    };
+    return trafficStats(await module.getTrafficStats());
   },
   start: async (ip, options) => {
     const module = probeModule();

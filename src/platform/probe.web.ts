@@ -2,6 +2,7 @@
 // probe.
 import { clock as systemClock } from './clock';
 import { phoneChannel, type PhoneChannel } from './phone/channel.web';
+import { trafficStats } from './readings';
 import type { ClockPort, ProbePort } from './types';
 
 /**
@@ -14,11 +15,7 @@ export function createProbe(
 ): ProbePort {
   return {
     getTrafficStats: async () => {
-      const stats = await phone().call('probe.traffic', null);
-      return {
-        receivedNetworkSpeed: String(stats.receivedNetworkSpeed),
-        sendNetworkSpeed: String(stats.sendNetworkSpeed),
-      };
+      return trafficStats(await phone().call('probe.traffic', null));
     },
     start: async (ip, options) => {
       const limit = new AbortController();

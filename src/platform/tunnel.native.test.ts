@@ -68,19 +68,25 @@ describe('tunnel adapter', () => {
     await expect(tunnel.status('Brevoxa')).resolves.toBe(up);
   });
 
-  it('passes state events on in shape until unsubscribed', () => {
+  it('passes state events on in shape until unsubscribed, never making up a duration', () => {
     install({ addListener: jest.fn(), removeListeners: jest.fn() });
     const events: TunnelStateEvent[] = [];
     const stop = tunnel.onStateChange((event) => events.push(event));
 
     DeviceEventEmitter.emit('onStateChange', { state: true, duration: '00:01:05' });
     DeviceEventEmitter.emit('onStateChange', { state: false });
+    DeviceEventEmitter.emit('onStateChange', { state: true, duration: null });
+    DeviceEventEmitter.emit('onStateChange', { state: true, duration: 65 });
+    DeviceEventEmitter.emit('onStateChange', null);
     stop();
     DeviceEventEmitter.emit('onStateChange', { state: true, duration: '00:01:07' });
 
-    expect(events).toEqual([
+    expect(events).toStrictEqual([
       { state: true, duration: '00:01:05' },
-      { state: false, duration: '' },
+      { state: false },
+      { state: true },
+      { state: true },
+      { state: false },
     ]);
   });
 });

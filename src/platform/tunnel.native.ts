@@ -1,6 +1,7 @@
 import { NativeEventEmitter, NativeModules } from 'react-native';
 
-import { TunnelError, type TunnelPort, type TunnelStateEvent } from './types';
+import { tunnelStateEvent } from './readings';
+import { TunnelError, type TunnelPort } from './types';
 
 /** The device's own tunnel module, as it registers itself; any part of it may be missing. */
 interface TunnelModule {
@@ -78,8 +79,8 @@ export const tunnel = {
     const module = tunnelModule();
     // A module without the listener bookkeeping would only draw a warning; events arrive anyway.
     const emitter = new NativeEventEmitter(canTrackListeners(module) ? module : undefined);
-    const subscription = emitter.addListener('onStateChange', (event: Partial<TunnelStateEvent>) =>
-      listener({ state: event.state === true, duration: String(event.duration ?? '') }),
+    const subscription = emitter.addListener('onStateChange', (event: unknown) =>
+      listener(tunnelStateEvent(event)),
     );
     return () => subscription.remove();
   },

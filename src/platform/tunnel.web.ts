@@ -4,13 +4,14 @@ import { phoneBoot } from './phone/boot.web';
 import { phoneChannel, type PhoneChannel } from './phone/channel.web';
 import { askVpnConsent } from './phone/consentDialog.web';
 import type { TunnelStart } from './phone/protocol';
+import { tunnelStateEvent } from './readings';
 import { TunnelError, type TunnelPort } from './types';
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-type Channel = Pick<PhoneChannel, 'call' | 'on'>;
+type Channel = Pick<PhoneChannel, 'call' | 'on' | 'onLine'>;
 
 /** `phone` is asked for the channel at each use, so that loading this opens nothing. */
 export function createTunnel(phone: () => Channel, askConsent: () => Promise<boolean>): TunnelPort {
@@ -39,11 +40,21 @@ export function createTunnel(phone: () => Channel, askConsent: () => Promise<boo
     },
     status: async (name) => (await phone().call('tunnel.status', { name })) === true,
     onStateChange: (listener) => {
-      const off = phone().on('tunnel.state', (event) =>
-        listener({ state: event.state === true, duration: String(event.duration) }),
-      );
+      const channel = phone();
+      let subscribed = true;
+      const pass = (event: unknown) => {
+        if (subscribed) listener(tunnelStateEvent(event));
+      };
+      const off = channel.on('tunnel.state', pass);
+      // Events raised while the line was down never came: ask for the state once it is back.
+      const offLine = channel.onLine((up) => {
+        if (!up) return;
+        channel.call('tunnel.state', null).then(pass, () => {});
+      });
       return () => {
+        subscribed = false;
         off();
+        offLine();
       };
     },
   };

@@ -124,8 +124,8 @@ export interface AppStatePort {
 export interface TunnelStateEvent {
   /** True when the tunnel is up. */
   state: boolean;
-  /** How long the tunnel has been up, ready for display. */
-  duration: string;
+  /** How long the tunnel has been up, ready for display; absent when the module sent none. */
+  duration?: string;
 }
 
 /** Why a tunnel start failed: the module refused it, or the call could not be made at all. */

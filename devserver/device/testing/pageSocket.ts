@@ -88,8 +88,11 @@ export class PageSocket {
       .map((message) => message.data as PhoneEvents[E]);
   }
 
-  /** This socket as the web adapters use the page's channel: errors become rejections. */
-  asChannel(): Pick<PhoneChannel, 'call' | 'on'> {
+  /**
+   * This socket as the web adapters use the page's channel: errors become rejections. It is
+   * never opened again, so it never tells of a line that came back.
+   */
+  asChannel(): Pick<PhoneChannel, 'call' | 'on' | 'onLine'> {
     return {
       call: async <M extends PhoneMethod>(method: M, params: PhoneMethods[M]['params']) => {
         const answer = await this.call(method, params);
@@ -103,6 +106,7 @@ export class PageSocket {
         this.listeners.add(entry);
         return () => this.listeners.delete(entry);
       },
+      onLine: () => () => {},
     };
   }
 

@@ -12,12 +12,13 @@ export interface PhoneServer {
   close(): Promise<void>;
 }
 
-export async function startPhoneServer(clock: ClockPort): Promise<PhoneServer> {
+/** On a free port unless given one, such as the port of a server that was closed. */
+export async function startPhoneServer(clock: ClockPort, port = 0): Promise<PhoneServer> {
   const app = Fastify({ logger: false });
   answerErrorsAsJson(app);
   const phone = new EmulatedPhone('en-US', clock);
   await registerDevice(app, phone);
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  await app.listen({ host: '127.0.0.1', port });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('server has no TCP address');
   return { url: `http://127.0.0.1:${address.port}`, phone, close: () => app.close() };

@@ -1,6 +1,9 @@
 // The page's one line to the emulated phone: calls go out as they are made (queued only until
-// the socket opens) and answers come back by id, so many calls at once never wait on the
-// browser's per-origin connection limit.
+// the socket first opens) and answers come back by id, so many calls at once never wait on the
+// browser's per-origin connection limit. A lost line is opened again for as long as the page
+// lives; calls made meanwhile fail at once, as a phone service that cannot be reached does.
+import { clock as systemClock } from '../clock';
+import type { ClockPort } from '../types';
 import {
   PHONE_CHANNEL_PATH,
   type PhoneAnswer,
@@ -30,22 +33,28 @@ export interface PhoneSocket {
 
 export type OpenSocket = (url: string) => PhoneSocket;
 
-// A lost connection is tried again a few times, then calls fail until the page reloads.
-const MAX_RECONNECTS = 5;
-const RECONNECT_DELAY_MS = 500;
+// Waits before each new try after a loss: doubling from the first, never past the last.
+export const RECONNECT_FIRST_DELAY_MS = 250;
+export const RECONNECT_MAX_DELAY_MS = 4000;
+
+/** "starting" until the socket first opens; "down" from a loss until a new socket opens. */
+type LineState = 'starting' | 'open' | 'down' | 'closed';
 
 export class PhoneChannel {
   private socket: PhoneSocket | undefined;
   private nextId = 1;
-  private reconnects = 0;
-  private closed = false;
+  private state: LineState = 'starting';
+  private retryDelay = RECONNECT_FIRST_DELAY_MS;
+  private retryTimer: unknown;
   private readonly queue: string[] = [];
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<string, Set<(data: unknown) => void>>();
+  private readonly lineListeners = new Set<(up: boolean) => void>();
 
   constructor(
     private readonly url: string,
     private readonly openSocket: OpenSocket = (address) => new WebSocket(address),
+    private readonly clock: ClockPort = systemClock,
   ) {}
 
   /**
@@ -60,6 +69,9 @@ export class PhoneChannel {
   ): Promise<PhoneMethods[M]['result']> {
     const { signal } = options;
     if (signal?.aborted) return Promise.reject(reasonOf(signal));
+    if (this.state === 'closed')
+      return Promise.reject(new Error('the channel to the phone was closed'));
+    if (this.state === 'down') return Promise.reject(new Error('the phone is not reachable'));
     const id = this.nextId++;
     const message = JSON.stringify({ id, method, params });
     return new Promise((resolve, reject) => {
@@ -97,44 +109,54 @@ export class PhoneChannel {
     return () => set.delete(entry);
   }
 
+  /** Told `false` when the line is lost and `true` once it is open again. */
+  onLine(listener: (up: boolean) => void): () => void {
+    this.lineListeners.add(listener);
+    return () => this.lineListeners.delete(listener);
+  }
+
   /** Hangs up for good: calls still waiting fail, later calls fail, and no reconnect follows. */
   close(): void {
-    this.closed = true;
+    this.state = 'closed';
+    this.clock.clearTimeout(this.retryTimer);
     this.socket?.close();
     this.failAll('the channel to the phone was closed');
   }
 
   private send(message: string): void {
-    const socket = this.connect();
-    if (!socket) return;
+    const socket = this.socket ?? this.connect();
     if (socket.readyState === socket.OPEN) socket.send(message);
     else this.queue.push(message);
   }
 
-  private connect(): PhoneSocket | undefined {
-    if (this.socket && this.socket.readyState <= this.socket.OPEN) return this.socket;
-    if (this.closed) {
-      this.failAll('the channel to the phone was closed');
-      return undefined;
-    }
-    if (this.reconnects > MAX_RECONNECTS) {
-      this.failAll('the phone is not reachable');
-      return undefined;
-    }
+  private connect(): PhoneSocket {
     const socket = this.openSocket(this.url);
     this.socket = socket;
     socket.addEventListener('open', () => {
-      this.reconnects = 0;
+      if (this.socket !== socket) return;
+      const wasDown = this.state === 'down';
+      this.state = 'open';
+      this.retryDelay = RECONNECT_FIRST_DELAY_MS;
       for (const message of this.queue.splice(0)) socket.send(message);
+      if (wasDown) this.tellLine(true);
     });
-    socket.addEventListener('message', (message) => this.receive(String(message.data)));
+    socket.addEventListener('message', (message) => {
+      if (this.socket === socket) this.receive(String(message.data));
+    });
     socket.addEventListener('close', () => {
+      if (this.socket !== socket || this.state === 'closed') return;
+      const wasDown = this.state === 'down';
+      this.state = 'down';
       this.failAll('the connection to the phone was lost');
-      this.reconnects += 1;
-      if (!this.closed && this.reconnects <= MAX_RECONNECTS)
-        setTimeout(() => this.connect(), RECONNECT_DELAY_MS);
+      if (!wasDown) this.tellLine(false);
+      this.retryTimer = this.clock.setTimeout(() => this.connect(), this.retryDelay);
+      this.retryDelay = Math.min(2 * this.retryDelay, RECONNECT_MAX_DELAY_MS);
     });
     return socket;
+  }
+
+  private tellLine(up: boolean): void {
+    for (const listener of [...this.lineListeners]) listener(up);
   }
 
   private receive(text: string): void {
@@ -157,8 +179,9 @@ export class PhoneChannel {
 
   private failAll(reason: string): void {
     this.queue.length = 0;
-    for (const waiting of this.pending.values()) waiting.reject(new Error(reason));
+    const waiting = [...this.pending.values()];
     this.pending.clear();
+    for (const call of waiting) call.reject(new Error(reason));
   }
 }
 

@@ -61,6 +61,8 @@ export interface PhoneMethods {
   'tunnel.disconnect': { params: null; result: null };
   /** True while the named tunnel is up. */
   'tunnel.status': { params: { name: string }; result: boolean };
+  /** The state the last state event told, for a page that may have missed it. */
+  'tunnel.state': { params: null; result: TunnelStateEvent };
   'probe.traffic': { params: null; result: TrafficStats };
   /**
    * The round trip to `ip` in milliseconds; an error answer when it is unreachable or takes

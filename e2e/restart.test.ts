@@ -1,0 +1,75 @@
+// `npm start` stopped and started again on the same port while the page stays open: the page
+// finds the phone again by itself and the screen goes on working, without a second consent.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser } from './support/browser';
+import { startDevServer, type RunningServer } from './support/devServer';
+import { eventually, pageErrors } from './support/phone';
+
+jest.setTimeout(180_000);
+
+let browser: Browser;
+let server: RunningServer | undefined;
+let phoneDir: string;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  phoneDir = mkdtempSync(path.join(tmpdir(), 'brevoxa-phone-'));
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  rmSync(phoneDir, { recursive: true, force: true });
+});
+
+async function tunnelUp(running: RunningServer): Promise<boolean> {
+  return (await (await fetch(`${running.url}/device/tunnel`)).json()).up;
+}
+
+it('picks up a restarted server, then connects and disconnects as before', async () => {
+  server = await startDevServer([], {}, { phoneDir });
+  const port = Number(new URL(server.url).port);
+  const context = await browser.newContext({ viewport: { width: 600, height: 1000 } });
+  const page = await context.newPage();
+  const errors = pageErrors(page);
+  await page.goto(server.url);
+  await page.getByRole('button', { name: 'GET STARTED' }).click();
+  await page.getByRole('button', { name: 'Connect', exact: true }).click();
+  await page
+    .getByRole('alertdialog', { name: 'Connection request' })
+    .getByRole('button', { name: 'OK' })
+    .click();
+  await page.getByLabel('Connected', { exact: true }).waitFor();
+
+  await server.stop();
+  server = undefined;
+  const notice = page.getByText('Phone disconnected. Reconnecting…', { exact: true });
+  await notice.waitFor();
+  expect(await page.getByRole('status').filter({ hasText: 'Phone disconnected' }).count()).toBe(1);
+  await page.screenshot({ path: 'e2e/artifacts/phone-disconnected.png' });
+
+  server = await startDevServer([], {}, { port, phoneDir });
+  const restarted = server;
+  await notice.waitFor({ state: 'hidden', timeout: 10_000 });
+  // The new phone has no tunnel up, and the screen says so within a tick.
+  await page.getByLabel('Not connected', { exact: true }).waitFor({ timeout: 5000 });
+
+  await page.getByRole('button', { name: 'Connect', exact: true }).click();
+  await page.getByLabel('Connected', { exact: true }).waitFor();
+  expect(await page.getByRole('alertdialog').count()).toBe(0);
+  expect(await tunnelUp(restarted)).toBe(true);
+  const view = await (await fetch(`${restarted.url}/device/tunnel`)).json();
+  expect(view).toMatchObject({ permission: 'granted', consents: [] });
+
+  await page.getByRole('button', { name: 'Disconnect', exact: true }).click();
+  await page.getByLabel('Not connected', { exact: true }).waitFor();
+  await eventually(
+    () => tunnelUp(restarted),
+    (up) => expect(up).toBe(false),
+  );
+  expect(errors).toEqual([]);
+  await context.close();
+});

@@ -1,0 +1,26 @@
+// What the tunnel and probe modules report, taken as the app's ports describe it. A module may
+// leave a field out; a missing value never becomes text here.
+import type { TrafficStats, TunnelStateEvent } from './types';
+
+function field(value: unknown, name: string): unknown {
+  return typeof value === 'object' && value !== null
+    ? (value as Record<string, unknown>)[name]
+    : undefined;
+}
+
+/** A state event, with its duration only when the module sent one as text. */
+export function tunnelStateEvent(event: unknown): TunnelStateEvent {
+  const state = field(event, 'state') === true;
+  const duration = field(event, 'duration');
+  return typeof duration === 'string' ? { state, duration } : { state };
+}
+
+/** A traffic reading; one without both speeds as text is no reading at all. */
+export function trafficStats(reading: unknown): TrafficStats {
+  const receivedNetworkSpeed = field(reading, 'receivedNetworkSpeed');
+  const sendNetworkSpeed = field(reading, 'sendNetworkSpeed');
+  if (typeof receivedNetworkSpeed !== 'string' || typeof sendNetworkSpeed !== 'string') {
+    throw new Error('the traffic reading lacks a speed');
+  }
+  return { receivedNetworkSpeed, sendNetworkSpeed };
+}
