@@ -55,7 +55,8 @@ it('welcomes a new installation once, and Back from the drawer returns to the we
   await page.reload();
   await page.getByRole('button', { name: 'Open menu' }).waitFor();
   expect(await page.getByRole('button', { name: 'GET STARTED' }).count()).toBe(0);
-  expect(await names()).toEqual([]);
+  // The main screen's latency probe reports the fixtures' silent addresses; nothing else is sent.
+  expect((await names()).filter((name) => !name.startsWith('appMetrica:ping_error_'))).toEqual([]);
   await context.close();
 });
 
