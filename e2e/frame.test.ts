@@ -106,6 +106,7 @@ describe('the frame in the window', () => {
         expect(box!.y).toBeGreaterThanOrEqual(0);
         expect(box!.x + box!.width).toBeLessThanOrEqual(width);
       }
+      await page.screenshot({ path: `e2e/artifacts/frame-${width}x${height}.png` });
       // Clicked as a user would, at their place on screen (Playwright checks nothing covers them).
       await page.getByRole('button', { name: 'Share', exact: true }).click();
       await page
@@ -114,7 +115,6 @@ describe('the frame in the window', () => {
         .click();
       await page.getByRole('button', { name: 'Open menu' }).click();
       await page.getByRole('button', { name: 'Close menu' }).click();
-      await page.screenshot({ path: `e2e/artifacts/frame-${width}x${height}.png` });
       await context.close();
     },
   );
