@@ -186,7 +186,7 @@ describe('the drawer', () => {
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('button', { name: 'Close menu' }).waitFor();
     await page.waitForTimeout(400); // the slide-in, so the screenshot shows the drawer in place
-    await page.screenshot({ path: 'e2e/artifacts/drawer.png' });
+    await page.screenshot({ path: 'e2e/artifacts/drawer-open.png' });
     const labels = ['Brevoxa', ...DRAWER_CONTROLS.slice(1)];
     const starts = await Promise.all(
       labels.map(async (label) => {
