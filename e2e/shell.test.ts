@@ -109,9 +109,15 @@ it('shares, contacts and rates from the drawer, with the events their outcomes c
     expect(value).toEqual(['firebase:contact_us', 'appMetrica:contact_us', 'facebook:contact_us']),
   );
   expect((await analyticsEvents(server))[0].attributes).toEqual({ country: 'US' });
+  const mail = page.getByRole('dialog', { name: 'New message' });
+  await mail.getByText('support@brevoxa.app', { exact: true }).waitFor();
+  await mail.getByRole('button', { name: 'Discard' }).click();
 
   await post(server, '/dev/reset', {});
   await page.getByText('Rate Us', { exact: true }).click();
+  // The flow ends, and is reported, once the user is done with the review sheet.
+  const review = page.getByRole('dialog', { name: 'Rate this app' });
+  await review.getByRole('button', { name: 'Not now' }).click();
   await eventually(names, (value) =>
     expect(value).toEqual(['firebase:rate_us', 'appMetrica:rate_us', 'facebook:rate_us']),
   );
@@ -135,6 +141,10 @@ it('opens the store page when the review flow fails, and has no Rate Us without 
         opened: true,
       }),
   );
+  const store = page.getByRole('dialog', { name: 'Store page' });
+  await store.getByText('com.brevoxa.vpn', { exact: true }).waitFor();
+  await page.locator('#brevoxa-back').click();
+  await store.waitFor({ state: 'detached' });
 
   await post(server, '/dev/phone', { reviewAvailable: false });
   await page.reload();

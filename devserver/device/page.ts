@@ -2,21 +2,31 @@
 // the first paint, the system bar under it, and the boot record read before the bundle runs.
 import { PHONE_BOOT_GLOBAL, type PhoneBoot } from '../../src/platform/phone/protocol';
 import { FRAME_IDS } from '../../src/platform/phone/frameIds';
+import { WEB_FONT_FAMILY } from '../../src/theme';
+
+/** The system bar under the phone's screen, in layout units. */
+const SYSTEM_BAR_HEIGHT = 48;
+/** Room kept around the phone when the window is small enough to scale it down. */
+const FIT_MARGIN = 8;
 
 const STYLE = `
-  body { margin: 0; background: #1F2430; display: flex; align-items: center; justify-content: center; }
+  body { margin: 0; min-height: 100vh; background: #1F2430; display: flex; align-items: center;
+    justify-content: center; overflow: hidden; }
+  .phone-fit { flex: none; }
   .phone { display: flex; flex-direction: column; border-radius: 28px; overflow: hidden;
-    box-shadow: 0 12px 40px rgba(0,0,0,0.45); background: #000; }
-  #${FRAME_IDS.screen} { position: relative; overflow: hidden; background: #FFF; }
+    box-shadow: 0 12px 40px rgba(0,0,0,0.45); background: #000; width: max-content;
+    transform-origin: 0 0; }
+  #${FRAME_IDS.screen} { position: relative; overflow: hidden; background: #FFF;
+    font-family: ${WEB_FONT_FAMILY}; }
   #${FRAME_IDS.screen} > #root { position: absolute; inset: 0; height: auto; }
   #${FRAME_IDS.splash} { position: absolute; inset: 0; z-index: 900; background: #FFF;
     display: flex; align-items: center; justify-content: center; }
   #${FRAME_IDS.splash} img { width: 160px; height: 160px; }
   #${FRAME_IDS.homeScreen} { position: absolute; inset: 0; z-index: 950;
     background: linear-gradient(160deg, #2E6DED, #12306E); color: #FFF;
-    font: 16px Roboto, system-ui, sans-serif; display: flex; align-items: flex-end; justify-content: center; padding-bottom: 48px; box-sizing: border-box; }
+    font-size: 16px; display: flex; align-items: flex-end; justify-content: center; padding-bottom: 48px; box-sizing: border-box; }
   #${FRAME_IDS.homeScreen}[hidden] { display: none; }
-  .system-bar { height: 48px; display: flex; align-items: center; justify-content: space-evenly; background: #000; }
+  .system-bar { height: ${SYSTEM_BAR_HEIGHT}px; display: flex; align-items: center; justify-content: space-evenly; background: #000; }
   .system-bar button { width: 64px; height: 40px; border: none; background: none; color: #FFF;
     font-size: 22px; cursor: pointer; border-radius: 20px; }
   .system-bar button:hover { background: rgba(255,255,255,0.12); }
@@ -27,9 +37,28 @@ function scriptJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c');
 }
 
+/**
+ * Scales the phone down, never up, so that all of it fits the window; its layout inside stays
+ * the phone's own. The box around it takes the scaled size, so the page never scrolls.
+ */
+function fitScript(width: number, height: number): string {
+  return `<script>(function () {
+    var box = document.querySelector('.phone-fit'), phone = box.firstElementChild;
+    function fit() {
+      var m = ${FIT_MARGIN} * 2, s = Math.min(1, (innerWidth - m) / ${width}, (innerHeight - m) / ${height});
+      s = Math.max(s, 0.1);
+      phone.style.transform = s < 1 ? 'scale(' + s + ')' : '';
+      box.style.width = ${width} * s + 'px';
+      box.style.height = ${height} * s + 'px';
+    }
+    addEventListener('resize', fit);
+    fit();
+  })();</script>`;
+}
+
 export function phonePage(indexHtml: string, boot: PhoneBoot): string {
   const { width, height } = boot.screen;
-  const frame = `<div class="phone">
+  const frame = `<div class="phone-fit"><div class="phone">
     <div id="${FRAME_IDS.screen}" style="width:${width}px;height:${height}px">
       <div id="root"></div>
       <div id="${FRAME_IDS.splash}" role="img" aria-label="Brevoxa"><img alt="" src="/device/splash.png"></div>
@@ -39,7 +68,7 @@ export function phonePage(indexHtml: string, boot: PhoneBoot): string {
       <button id="${FRAME_IDS.back}" aria-label="Back">&#9665;</button>
       <button id="${FRAME_IDS.home}" aria-label="Home">&#9675;</button>
     </nav>
-  </div>`;
+  </div></div>${fitScript(width, height + SYSTEM_BAR_HEIGHT)}`;
   const head = `<style>${STYLE}</style><script>window.${PHONE_BOOT_GLOBAL} = ${scriptJson(boot)};</script>`;
   if (!indexHtml.includes('<div id="root"></div>') || !indexHtml.includes('</head>')) {
     throw new Error('the web export has no root element to frame');

@@ -1,9 +1,19 @@
 // Alerts drawn by the page like Android's; without buttons of its own an alert has a single
-// "OK". Alerts raised while one is open stack on top of it.
+// "OK". As on Android, an alert raised while one is open replaces it: the one replaced runs no
+// action.
 import { openDialog } from './phone/dialog.web';
+import type { Modal } from './phone/modal.web';
 import type { AlertPort } from './types';
 
+let showing: Modal | undefined;
+
 export const alerts = {
-  alert: (title, message, buttons) =>
-    openDialog({ title, message, buttons: buttons?.length ? buttons : [{ text: 'OK' }] }),
+  alert: (title, message, buttons) => {
+    showing?.close();
+    showing = openDialog({
+      title,
+      message,
+      buttons: buttons?.length ? buttons : [{ text: 'OK' }],
+    });
+  },
 } satisfies AlertPort;

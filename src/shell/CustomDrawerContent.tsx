@@ -2,25 +2,36 @@ import {
   DrawerContentScrollView,
   DrawerItem,
   DrawerItemList,
+  useDrawerStatus,
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { contactUs, shareUs } from './drawerActions';
+import { hiddenWhenClosed } from './hiddenWhenClosed';
 import { images } from './images';
 import { useServices } from './ServicesContext';
 
+// The widest icon's width: every icon is centred in a column this wide, so that the labels
+// after it all start at the same x.
+const ICON_COLUMN = 30;
+
 function icon(source: ImageSourcePropType, size: number) {
   return function DrawerIcon() {
-    return <Image source={source} style={{ width: size, height: size }} />;
+    return (
+      <View style={styles.iconColumn}>
+        <Image source={source} style={{ width: size, height: size }} />
+      </View>
+    );
   };
 }
 
 export function CustomDrawerContent(props: DrawerContentComponentProps) {
   const { drawer, rating, reviewAvailable, context } = useServices();
   const { applicationName, version } = context.identity;
+  const closed = useDrawerStatus() === 'closed';
   return (
-    <DrawerContentScrollView {...props}>
+    <DrawerContentScrollView {...props} {...hiddenWhenClosed(closed)}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Close menu"
@@ -63,6 +74,7 @@ export function CustomDrawerContent(props: DrawerContentComponentProps) {
 export { icon as drawerIcon };
 
 const styles = StyleSheet.create({
+  iconColumn: { width: ICON_COLUMN, alignItems: 'center' },
   close: { alignSelf: 'flex-end', padding: 10 },
   closeIcon: { width: 30, height: 30 },
   identity: {

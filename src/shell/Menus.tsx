@@ -72,9 +72,22 @@ export function Menus() {
   );
 }
 
+// Each icon is drawn 20 from the screen's edge; its press area around it is at least 48 square
+// (on web the button's own box is the press area: hitSlop does not reach it).
+const EDGE = 20;
+const PRESS_AREA = 48;
+const MENUS_ICON = 28;
+const SHARE_ICON = 35;
+const pressArea = {
+  width: PRESS_AREA,
+  height: PRESS_AREA,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
 const styles = StyleSheet.create({
-  left: { marginLeft: 20 },
-  right: { marginRight: 20 },
-  menusIcon: { width: 28, height: 28 },
-  shareIcon: { width: 35, height: 35 },
+  left: { ...pressArea, marginLeft: EDGE - (PRESS_AREA - MENUS_ICON) / 2 },
+  right: { ...pressArea, marginRight: EDGE - (PRESS_AREA - SHARE_ICON) / 2 },
+  menusIcon: { width: MENUS_ICON, height: MENUS_ICON },
+  shareIcon: { width: SHARE_ICON, height: SHARE_ICON },
 });

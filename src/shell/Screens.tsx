@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useSyncExternalStore } from 'react';
 
 import { Menus } from './Menus';
+import { navigationTheme } from './navigationTheme';
 import type { RootRoutes } from './routes';
 import { useServices } from './ServicesContext';
 import { useSystemBack } from './useSystemBack';
@@ -23,6 +24,7 @@ export function Screens() {
   return (
     <NavigationContainer
       ref={navigation}
+      theme={navigationTheme}
       documentTitle={{ formatter: () => context.constants.applicationName }}
     >
       <Stack.Navigator

@@ -169,23 +169,16 @@ describe.each([
     expect(subject.showing().map((alert) => alert.title)).toEqual(['Thank you']);
   });
 
-  it('stacks an alert raised while one is open on top of it, each answered on its own', () => {
+  it('replaces an open alert with one raised after it, as Android does; the replaced one never acts', () => {
     const pressed: string[] = [];
-    subject.alerts.alert('First', undefined, [
-      { text: 'OK', onPress: () => pressed.push('first') },
-    ]);
-    subject.alerts.alert('Second', undefined, [
-      { text: 'OK', onPress: () => pressed.push('second') },
-    ]);
+    for (const title of ['First', 'Second', 'Third']) {
+      subject.alerts.alert(title, undefined, [{ text: 'OK', onPress: () => pressed.push(title) }]);
+    }
 
-    expect(subject.showing().map((alert) => alert.title)).toEqual(['First', 'Second']);
+    expect(subject.showing().map((alert) => alert.title)).toEqual(['Third']);
 
     subject.press('OK');
-    expect(pressed).toEqual(['second']);
-    expect(subject.showing().map((alert) => alert.title)).toEqual(['First']);
-
-    subject.press('OK');
-    expect(pressed).toEqual(['second', 'first']);
+    expect(pressed).toEqual(['Third']);
     expect(subject.showing()).toEqual([]);
   });
 });
@@ -195,15 +188,13 @@ describe('alert port: the web adapter', () => {
 
   beforeEach(loadPhonePage);
 
-  it('draws every dialog over the phone’s screen, named by its title, the newest last', () => {
-    alerts.alert('First');
+  it('draws the alert over the phone’s screen as a modal dialog named by its title', () => {
     alerts.alert('Second', 'On top');
 
-    const screen = document.getElementById(FRAME_IDS.screen);
-    expect(dialogs().map((dialog) => dialog.getAttribute('aria-label'))).toEqual([
-      'First',
-      'Second',
-    ]);
-    for (const dialog of dialogs()) expect(screen?.contains(dialog)).toBe(true);
+    const [dialog] = dialogs();
+    expect(dialogs()).toHaveLength(1);
+    expect(document.getElementById(FRAME_IDS.screen)?.contains(dialog)).toBe(true);
+    expect(dialog.getAttribute('aria-label')).toBe('Second');
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
   });
 });

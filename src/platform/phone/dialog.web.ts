@@ -1,8 +1,7 @@
 // Dialogs the page draws over the phone's screen, shaped like Android's: a dimmed screen, a card
-// with a title, a message and buttons on the right. Each takes the system Back while it is open.
+// with a title, a message and buttons on the right.
 import { ACCENT } from '../../theme';
-import { phoneFrame } from './frame.web';
-import { FRAME_IDS } from './frameIds';
+import { openModal, type Modal } from './modal.web';
 
 export function styled<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -15,9 +14,40 @@ export function styled<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-/** Where the page draws over the app: the phone's screen. */
-export function overlayHost(): HTMLElement {
-  return document.getElementById(FRAME_IDS.screen) ?? document.body;
+/** A text button in the accent colour, as dialogs and sheets draw them. */
+export function textButton(text: string, onPress: () => void): HTMLButtonElement {
+  const control = styled(
+    'button',
+    {
+      border: 'none',
+      background: 'none',
+      color: ACCENT,
+      font: 'inherit',
+      fontSize: '15px',
+      fontWeight: '500',
+      padding: '10px 8px',
+      minHeight: '48px',
+      cursor: 'pointer',
+    },
+    text,
+  );
+  control.addEventListener('click', (event) => {
+    event.stopPropagation();
+    onPress();
+  });
+  return control;
+}
+
+/** The dimmed screen under a dialog or a sheet. */
+export function scrim(style: Partial<CSSStyleDeclaration> = {}): HTMLDivElement {
+  return styled('div', {
+    position: 'absolute',
+    inset: '0',
+    background: 'rgba(0,0,0,0.32)',
+    display: 'flex',
+    zIndex: '1000',
+    ...style,
+  });
 }
 
 export interface DialogOptions {
@@ -29,17 +59,8 @@ export interface DialogOptions {
   onBack?: () => void;
 }
 
-export function openDialog({ title, message, buttons, onBack }: DialogOptions): void {
-  const scrim = styled('div', {
-    position: 'absolute',
-    inset: '0',
-    background: 'rgba(0,0,0,0.32)',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    zIndex: '1000',
-    fontFamily: 'Roboto, system-ui, sans-serif',
-  });
+export function openDialog({ title, message, buttons, onBack }: DialogOptions): Modal {
+  const layer = scrim({ alignItems: 'center', justifyContent: 'center' });
   const card = styled('div', {
     background: '#FFFFFF',
     borderRadius: '24px',
@@ -47,8 +68,6 @@ export function openDialog({ title, message, buttons, onBack }: DialogOptions): 
     padding: '24px 24px 12px',
     boxShadow: '0 8px 24px rgba(0,0,0,0.3)',
   });
-  card.setAttribute('role', 'alertdialog');
-  card.setAttribute('aria-label', title);
   card.append(styled('div', { fontSize: '22px', color: '#000' }, title));
   if (message !== undefined && message !== '') {
     const body = styled('div', {
@@ -66,38 +85,16 @@ export function openDialog({ title, message, buttons, onBack }: DialogOptions): 
     gap: '8px',
     marginTop: '20px',
   });
-  const close = () => {
-    releaseBack();
-    scrim.remove();
-  };
   for (const button of buttons) {
-    const control = styled(
-      'button',
-      {
-        border: 'none',
-        background: 'none',
-        color: ACCENT,
-        fontSize: '15px',
-        fontWeight: '500',
-        padding: '10px 8px',
-        cursor: 'pointer',
-      },
-      button.text,
+    row.append(
+      textButton(button.text, () => {
+        modal.close();
+        button.onPress?.();
+      }),
     );
-    control.addEventListener('click', () => {
-      close();
-      button.onPress?.();
-    });
-    row.append(control);
   }
   card.append(row);
-  scrim.append(card);
-  overlayHost().append(scrim);
-  const releaseBack = phoneFrame().onBack(() => {
-    if (onBack) {
-      close();
-      onBack();
-    }
-    return true;
-  });
+  layer.append(card);
+  const modal = openModal({ layer, surface: card, label: title, role: 'alertdialog', onBack });
+  return modal;
 }

@@ -17,16 +17,18 @@ describe('FakeAlerts', () => {
     expect(() => alerts.press('Cancel')).toThrow('already answered with "OK"');
   });
 
-  it('answers an older alert when given it', () => {
+  it('lets a later alert replace the one showing, which can then no longer be answered', () => {
     const alerts = new FakeAlerts();
     const pressed: string[] = [];
     alerts.port.alert('First', undefined, [{ text: 'Go', onPress: () => pressed.push('first') }]);
     alerts.port.alert('Second', undefined, [{ text: 'Go', onPress: () => pressed.push('second') }]);
 
-    alerts.press('Go', alerts.alerts[0]);
-
-    expect(pressed).toEqual(['first']);
     expect(alerts.showing.map((alert) => alert.title)).toEqual(['Second']);
+    expect(() => alerts.press('Go', alerts.alerts[0])).toThrow('"First" was replaced');
+
+    alerts.press('Go');
+    expect(pressed).toEqual(['second']);
+    expect(alerts.alerts.map((alert) => alert.title)).toEqual(['First', 'Second']);
   });
 
   it.each([
@@ -51,6 +53,7 @@ describe('FakeAlerts', () => {
       message: undefined,
       buttons: [],
       answer: DISMISS_BUTTON,
+      replaced: false,
     });
   });
 

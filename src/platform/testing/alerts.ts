@@ -9,14 +9,26 @@ export interface RecordedAlert {
   readonly buttons: readonly AlertButton[];
   /** Text of the button pressed, or null while the alert is still showing. */
   answer: string | null;
+  /** A later alert took its place before it was answered, as Android's alerts do. */
+  replaced: boolean;
 }
 
-/** Records every alert; a test answers one by pressing a button by its text. */
+/**
+ * Records every alert; a test answers one by pressing a button by its text. As on Android, an
+ * alert raised while one is showing replaces it, and the one replaced runs no action.
+ */
 export class FakeAlerts {
   readonly alerts: RecordedAlert[] = [];
   readonly port: AlertPort = {
     alert: (title, message, buttons) => {
-      this.alerts.push({ title, message, buttons: [...(buttons ?? [])], answer: null });
+      for (const alert of this.showing) alert.replaced = true;
+      this.alerts.push({
+        title,
+        message,
+        buttons: [...(buttons ?? [])],
+        answer: null,
+        replaced: false,
+      });
     },
   };
 
@@ -24,9 +36,9 @@ export class FakeAlerts {
     return this.alerts.at(-1);
   }
 
-  /** Alerts not answered yet, oldest first. */
+  /** The alert on screen, if any: at most one. */
   get showing(): readonly RecordedAlert[] {
-    return this.alerts.filter((alert) => alert.answer === null);
+    return this.alerts.filter((alert) => alert.answer === null && !alert.replaced);
   }
 
   /** Presses the button labelled `text` on `alert` (the latest alert unless given). */
@@ -37,6 +49,7 @@ export class FakeAlerts {
     if (alert.answer !== null) {
       throw new Error(`alert "${alert.title}" was already answered with "${alert.answer}"`);
     }
+    if (alert.replaced) throw new Error(`alert "${alert.title}" was replaced by a later one`);
     const button = alert.buttons.find((candidate) => candidate.text === text);
     const dismissing = alert.buttons.length === 0 && text === DISMISS_BUTTON;
     if (button === undefined && !dismissing) {

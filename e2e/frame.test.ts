@@ -1,0 +1,231 @@
+// The browser's phone as a first-time user meets it on a laptop: the frame fits the window, the
+// header's buttons are easy to hit, the closed drawer stays out of the way of the keyboard and of
+// screen readers, and one font family shows throughout.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchBrowser } from './support/browser';
+import { startDevServer, type RunningServer } from './support/devServer';
+import { pageErrors, post } from './support/phone';
+
+jest.setTimeout(120_000);
+
+let errors: string[] = [];
+afterEach(() => expect(errors).toEqual([]));
+
+let browser: Browser;
+let server: RunningServer;
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startDevServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function mainScreen(
+  viewport = { width: 600, height: 1000 },
+): Promise<{ context: BrowserContext; page: Page }> {
+  await post(server, '/dev/reset', {});
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  errors = pageErrors(page);
+  await page.goto(server.url);
+  await page.getByRole('button', { name: 'GET STARTED' }).click();
+  await page.getByRole('button', { name: 'Open menu' }).waitFor();
+  return { context, page };
+}
+
+const DRAWER_CONTROLS = [
+  'Close menu',
+  'Privacy Policy',
+  'Term Of Service',
+  'Share Us',
+  'Contact Us',
+  'Rate Us',
+];
+
+/** Names of what Chromium's accessibility tree offers a screen reader. */
+async function accessibleNames(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: { ignored: boolean; name?: { value?: unknown } }[];
+  };
+  await cdp.detach();
+  return nodes
+    .filter((node) => !node.ignored)
+    .map((node) => String(node.name?.value ?? ''))
+    .filter((name) => name !== '');
+}
+
+/** What Tab reaches from the top of the page, by name, once round (bounded). */
+async function tabOrder(page: Page, presses = 20): Promise<string[]> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const names: string[] = [];
+  for (let press = 0; press < presses; press++) {
+    await page.keyboard.press('Tab');
+    names.push(
+      await page.evaluate(() => {
+        const active = document.activeElement;
+        return active?.getAttribute('aria-label') ?? active?.textContent?.trim() ?? '';
+      }),
+    );
+  }
+  return names;
+}
+
+describe('the frame in the window', () => {
+  it.each([
+    [1280, 720],
+    [1366, 768],
+    [1024, 768],
+  ])(
+    'scales the phone to fit %ix%i, its layout unchanged, with the header reachable',
+    async (width, height) => {
+      const { context, page } = await mainScreen({ width, height });
+      const fit = await page.evaluate(() => {
+        const phone = document.querySelector('.phone')!.getBoundingClientRect();
+        const screen = document.getElementById('brevoxa-screen') as HTMLElement;
+        return {
+          phone: phone.toJSON(),
+          layout: [screen.offsetWidth, screen.offsetHeight],
+          scrollable: document.documentElement.scrollHeight > innerHeight,
+        };
+      });
+      expect(fit.layout).toEqual([412, 915]);
+      expect(fit.phone.top).toBeGreaterThanOrEqual(0);
+      expect(fit.phone.left).toBeGreaterThanOrEqual(0);
+      expect(fit.phone.bottom).toBeLessThanOrEqual(height);
+      expect(fit.phone.right).toBeLessThanOrEqual(width);
+      expect(fit.scrollable).toBe(false);
+      // The whole system bar is on screen too, as wide as the phone.
+      const back = await page.getByRole('button', { name: 'Back' }).boundingBox();
+      expect(back!.y + back!.height).toBeLessThanOrEqual(height);
+
+      for (const name of ['Open menu', 'Share']) {
+        const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+        expect(box!.y).toBeGreaterThanOrEqual(0);
+        expect(box!.x + box!.width).toBeLessThanOrEqual(width);
+      }
+      await page.screenshot({ path: `e2e/artifacts/frame-${width}x${height}.png` });
+      // Clicked as a user would, at their place on screen (Playwright checks nothing covers them).
+      await page.getByRole('button', { name: 'Share', exact: true }).click();
+      await page
+        .getByRole('dialog', { name: 'Share' })
+        .getByRole('button', { name: 'Cancel' })
+        .click();
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      await page.getByRole('button', { name: 'Close menu' }).click();
+      await context.close();
+    },
+  );
+
+  it('keeps the phone at its own size in a window tall enough, and refits on a resize', async () => {
+    const { context, page } = await mainScreen({ width: 1920, height: 1080 });
+    const untilPhoneIs = (check: 'full' | 'scaled') =>
+      page.waitForFunction((expression) => {
+        const { width } = document.getElementById('brevoxa-screen')!.getBoundingClientRect();
+        return expression === 'full' ? width === 412 : width < 412;
+      }, check);
+    await untilPhoneIs('full');
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await untilPhoneIs('scaled');
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await untilPhoneIs('full');
+    await context.close();
+  });
+});
+
+it('gives each header button a press area of at least 48 square, its icon 20 from the edge', async () => {
+  const { context, page } = await mainScreen();
+  const measured = await page.evaluate(() => {
+    const screen = document.getElementById('brevoxa-screen')!.getBoundingClientRect();
+    return ['Open menu', 'Share'].map((name) => {
+      const button = document.querySelector<HTMLElement>(`[role="button"][aria-label="${name}"]`)!;
+      const icon = button.querySelector('img')!.getBoundingClientRect();
+      return {
+        name,
+        area: [button.offsetWidth, button.offsetHeight],
+        icon: [icon.width, icon.height],
+        fromEdge: name === 'Share' ? screen.right - icon.right : icon.left - screen.left,
+      };
+    });
+  });
+  expect(measured).toEqual([
+    { name: 'Open menu', area: [48, 48], icon: [28, 28], fromEdge: 20 },
+    { name: 'Share', area: [48, 48], icon: [35, 35], fromEdge: 20 },
+  ]);
+  await context.close();
+});
+
+describe('the drawer', () => {
+  it('is out of the focus order and the accessibility tree while closed, and in them while open', async () => {
+    const { context, page } = await mainScreen();
+    const closedTabs = await tabOrder(page);
+    expect(closedTabs).toContain('Open menu');
+    expect(closedTabs.filter((name) => DRAWER_CONTROLS.includes(name))).toEqual([]);
+    expect((await accessibleNames(page)).filter((name) => DRAWER_CONTROLS.includes(name))).toEqual(
+      [],
+    );
+    // Focus order from the top starts at the header, not inside the hidden panel.
+    expect(closedTabs[0]).toBe('Open menu');
+
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Close menu' }).waitFor();
+    const names = await accessibleNames(page);
+    for (const control of DRAWER_CONTROLS) expect(names).toContain(control);
+    expect(await tabOrder(page)).toEqual(expect.arrayContaining(DRAWER_CONTROLS));
+
+    await page.getByRole('button', { name: 'Close menu' }).click();
+    await page.locator('[inert] [aria-label="Close menu"]').waitFor({ state: 'attached' });
+    expect((await tabOrder(page)).filter((name) => DRAWER_CONTROLS.includes(name))).toEqual([]);
+    await context.close();
+  });
+
+  it('starts every label at the same x, whatever the width of its icon', async () => {
+    const { context, page } = await mainScreen();
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Close menu' }).waitFor();
+    await page.waitForTimeout(400); // the slide-in, so the screenshot shows the drawer in place
+    await page.screenshot({ path: 'e2e/artifacts/drawer-open.png' });
+    const labels = ['Brevoxa', ...DRAWER_CONTROLS.slice(1)];
+    const starts = await Promise.all(
+      labels.map(async (label) => {
+        const box = await page
+          .getByRole('button', { name: label, exact: true })
+          .last()
+          .getByText(label, { exact: true })
+          .boundingBox();
+        return box!.x;
+      }),
+    );
+    expect(starts).toEqual(labels.map(() => starts[0]));
+    await context.close();
+  });
+});
+
+it('computes one font family for every text the page shows', async () => {
+  const { context, page } = await mainScreen();
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: 'Close menu' }).waitFor();
+  await page.getByText('Share Us', { exact: true }).click();
+  await page.getByRole('dialog', { name: 'Share' }).waitFor();
+  const families = await page.evaluate(() => {
+    const found: Record<string, string[]> = {};
+    const screen = document.getElementById('brevoxa-screen')!;
+    for (const element of screen.querySelectorAll<HTMLElement>('*')) {
+      const ownText = [...element.childNodes].some(
+        (node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '',
+      );
+      if (!ownText) continue;
+      const family = getComputedStyle(element).fontFamily;
+      (found[family] ??= []).push(element.textContent!.trim().slice(0, 24));
+    }
+    return found;
+  });
+  // Header title, drawer labels, the screen's own texts and the page's sheet, all of them.
+  const texts = Object.values(families).flat();
+  for (const text of ['Brevoxa', 'Share Us', 'Download', '00:00:00', 'Share', 'Cancel', 'Gmail'])
+    expect(texts).toContain(text);
+  expect(Object.keys(families)).toEqual([Object.keys(families)[0]]);
+  await context.close();
+});
