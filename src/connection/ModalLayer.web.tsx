@@ -1,9 +1,8 @@
-import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { Animated, StyleSheet } from 'react-native';
 
-import { overlayHost } from '../platform/phone/dialog.web';
-import { phoneFrame } from '../platform/phone/frame.web';
+import { openModal, overlayHost } from '../platform/phone/modal.web';
 
 export interface ModalLayerProps {
   visible: boolean;
@@ -14,72 +13,41 @@ export interface ModalLayerProps {
 }
 
 const SLIDE_MS = 250;
-const FOCUSABLE = 'button, [href], input, [tabindex]:not([tabindex="-1"])';
 
 /**
  * A layer over the phone's screen, not the whole browser window, that slides in as Android's
- * modal does. While open it takes Back, holds the keyboard focus and hands it back on close.
+ * modal does. It is one of the page's modal windows: it takes Back, holds the focus while on
+ * top and hands it back on close.
  */
 export function ModalLayer({ visible, onRequestClose, label, children }: ModalLayerProps) {
+  // One element for the layer's life: drawn into while open, on the phone's screen only then.
+  const [layer] = useState(() => {
+    const element = document.createElement('div');
+    Object.assign(element.style, { position: 'absolute', inset: '0', zIndex: '800' });
+    return element;
+  });
   const [slide] = useState(() => new Animated.Value(1));
-  const layer = useRef<HTMLElement | null>(null);
-  const close = useEffectEvent(onRequestClose);
+  const requestClose = useEffectEvent(onRequestClose);
 
   useEffect(() => {
-    const node = layer.current;
-    if (!visible || !node) return;
+    if (!visible) return;
+    const modal = openModal({ layer, surface: layer, label, onBack: requestClose });
     slide.setValue(1);
     Animated.timing(slide, { toValue: 0, duration: SLIDE_MS, useNativeDriver: false }).start();
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    node.querySelector<HTMLElement>(FOCUSABLE)?.focus();
-    const keepFocusInside = (event: KeyboardEvent) => {
-      if (event.key !== 'Tab') return;
-      const focusable = [...node.querySelectorAll<HTMLElement>(FOCUSABLE)];
-      const first = focusable[0];
-      const last = focusable[focusable.length - 1];
-      if (!first || !last) return;
-      if (event.shiftKey && document.activeElement === first) {
-        event.preventDefault();
-        last.focus();
-      } else if (!event.shiftKey && document.activeElement === last) {
-        event.preventDefault();
-        first.focus();
-      }
-    };
-    node.addEventListener('keydown', keepFocusInside);
-    const releaseBack = phoneFrame().onBack(() => {
-      close();
-      return true;
-    });
-    return () => {
-      node.removeEventListener('keydown', keepFocusInside);
-      releaseBack();
-      opener?.focus();
-    };
-  }, [visible, slide]);
+    return () => modal.close();
+  }, [visible, label, layer, slide]);
 
   if (!visible) return null;
   const height = overlayHost().clientHeight;
   return createPortal(
     <Animated.View
-      ref={(node: unknown) => {
-        layer.current = node as HTMLElement | null;
-      }}
-      role="dialog"
-      aria-modal
-      aria-label={label}
       style={[
         StyleSheet.absoluteFill,
-        styles.layer,
         { transform: [{ translateY: Animated.multiply(slide, height) }] },
       ]}
     >
       {children}
     </Animated.View>,
-    overlayHost(),
+    layer,
   );
 }
-
-const styles = StyleSheet.create({
-  layer: { zIndex: 800 },
-});
