@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark, each printed as ratios against its baseline.
 import { run as decode } from './decode.bench';
+import { run as picker } from './picker.bench';
 import { run as probe } from './probe.bench';
 import { run as startup } from './startup.bench';
 import { run as vpn } from './vpn.bench';
@@ -9,6 +10,7 @@ async function main(): Promise<void> {
   await vpn();
   await probe();
   await startup();
+  await picker();
 }
 
 main().catch((error: unknown) => {
