@@ -266,6 +266,16 @@ describe('a configuration the module cannot start', () => {
     ['an unknown section', `${valid()}\n[Tunnel]`, /unknown section/],
     ['an unknown attribute', `${valid()}\nColour = blue`, /unknown attribute/],
     [
+      'an attribute named after an object property, in [Interface]',
+      valid({ interface: [`PrivateKey = ${key}`, 'Address = 10.0.0.2/32', 'Constructor = x'] }),
+      /unknown attribute in \[Interface\]/,
+    ],
+    [
+      'an attribute named after an object property, in [Peer]',
+      `${valid()}\nconstructor = x`,
+      /unknown attribute in \[Peer\]/,
+    ],
+    [
       'a line that is no attribute',
       `${valid()}\n${key.slice(0, 43)}`,
       /neither a section nor an attribute/,

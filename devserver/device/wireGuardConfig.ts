@@ -42,38 +42,43 @@ const listOf =
   (value: string): boolean =>
     value.split(',').every((item) => check(item.trim()));
 
-const ATTRIBUTES: Record<Section, Record<string, Attribute>> = {
-  interface: {
-    privatekey: { check: (value) => KEY.test(value), expected: 'a 32-byte key in Base64' },
-    address: { check: listOf(isNetwork), expected: 'IP networks', list: true },
-    dns: {
-      check: listOf((item) => isIP(item) !== 0 || HOST_NAME.test(item)),
-      expected: 'addresses or search domains',
-      list: true,
-    },
-    listenport: { check: (value) => integerIn(value, 1, 65535), expected: 'a port' },
-    mtu: { check: (value) => integerIn(value, 576, 65535), expected: 'an MTU' },
-    includedapplications: {
-      check: listOf((item) => PACKAGE_NAME.test(item)),
-      expected: 'package names',
-      list: true,
-    },
-    excludedapplications: {
-      check: listOf((item) => PACKAGE_NAME.test(item)),
-      expected: 'package names',
-      list: true,
-    },
-  },
-  peer: {
-    publickey: { check: (value) => KEY.test(value), expected: 'a 32-byte key in Base64' },
-    presharedkey: { check: (value) => KEY.test(value), expected: 'a 32-byte key in Base64' },
-    allowedips: { check: listOf(isNetwork), expected: 'IP networks', list: true },
-    endpoint: { check: isEndpoint, expected: 'a host and a port' },
-    persistentkeepalive: {
-      check: (value) => value === 'off' || integerIn(value, 0, 65535),
-      expected: 'seconds',
-    },
-  },
+// Names come from the page: they are looked up in maps, never among an object's properties.
+const ATTRIBUTES: Record<Section, ReadonlyMap<string, Attribute>> = {
+  interface: new Map(
+    Object.entries({
+      privatekey: { check: (value) => KEY.test(value), expected: 'a 32-byte key in Base64' },
+      address: { check: listOf(isNetwork), expected: 'IP networks', list: true },
+      dns: {
+        check: listOf((item) => isIP(item) !== 0 || HOST_NAME.test(item)),
+        expected: 'addresses or search domains',
+        list: true,
+      },
+      listenport: { check: (value) => integerIn(value, 1, 65535), expected: 'a port' },
+      mtu: { check: (value) => integerIn(value, 576, 65535), expected: 'an MTU' },
+      includedapplications: {
+        check: listOf((item) => PACKAGE_NAME.test(item)),
+        expected: 'package names',
+        list: true,
+      },
+      excludedapplications: {
+        check: listOf((item) => PACKAGE_NAME.test(item)),
+        expected: 'package names',
+        list: true,
+      },
+    }),
+  ),
+  peer: new Map(
+    Object.entries({
+      publickey: { check: (value) => KEY.test(value), expected: 'a 32-byte key in Base64' },
+      presharedkey: { check: (value) => KEY.test(value), expected: 'a 32-byte key in Base64' },
+      allowedips: { check: listOf(isNetwork), expected: 'IP networks', list: true },
+      endpoint: { check: isEndpoint, expected: 'a host and a port' },
+      persistentkeepalive: {
+        check: (value) => value === 'off' || integerIn(value, 0, 65535),
+        expected: 'seconds',
+      },
+    }),
+  ),
 };
 
 // A client tunnel needs these to carry anything: its key and address, and a server to reach.
@@ -85,24 +90,26 @@ const REQUIRED: Record<Section, readonly string[]> = {
 const SECTION_NAMES: Record<Section, string> = { interface: '[Interface]', peer: '[Peer]' };
 
 /** Canonical spelling of the known attribute names, for reasons. */
-const SPELLING: Record<string, string> = {
-  privatekey: 'PrivateKey',
-  address: 'Address',
-  dns: 'DNS',
-  listenport: 'ListenPort',
-  mtu: 'MTU',
-  includedapplications: 'IncludedApplications',
-  excludedapplications: 'ExcludedApplications',
-  publickey: 'PublicKey',
-  presharedkey: 'PresharedKey',
-  allowedips: 'AllowedIPs',
-  endpoint: 'Endpoint',
-  persistentkeepalive: 'PersistentKeepalive',
-};
+const SPELLING: ReadonlyMap<string, string> = new Map(
+  Object.entries({
+    privatekey: 'PrivateKey',
+    address: 'Address',
+    dns: 'DNS',
+    listenport: 'ListenPort',
+    mtu: 'MTU',
+    includedapplications: 'IncludedApplications',
+    excludedapplications: 'ExcludedApplications',
+    publickey: 'PublicKey',
+    presharedkey: 'PresharedKey',
+    allowedips: 'AllowedIPs',
+    endpoint: 'Endpoint',
+    persistentkeepalive: 'PersistentKeepalive',
+  }),
+);
 
 function missing(section: Section, given: ReadonlySet<string>): string | undefined {
   const absent = REQUIRED[section].find((name) => !given.has(name));
-  return absent && `${SECTION_NAMES[section]} has no ${SPELLING[absent]}`;
+  return absent && `${SECTION_NAMES[section]} has no ${SPELLING.get(absent)}`;
 }
 
 /** Why the text is not a configuration the module can start, or undefined when it is. */
@@ -133,16 +140,16 @@ export function wireGuardConfigProblem(text: string): string | undefined {
     if (!match) return `${where} is neither a section nor an attribute`;
     if (section === undefined) return `${where}: an attribute before any section`;
     const name = match[1].toLowerCase();
-    const attribute = ATTRIBUTES[section][name];
+    const attribute = ATTRIBUTES[section].get(name);
     if (!attribute) {
-      const known = SPELLING[name];
+      const known = SPELLING.get(name);
       return known
         ? `${where}: ${known} does not belong in ${SECTION_NAMES[section]}`
         : `${where}: an unknown attribute in ${SECTION_NAMES[section]}`;
     }
-    if (given.has(name) && !attribute.list) return `${where}: ${SPELLING[name]} given twice`;
+    if (given.has(name) && !attribute.list) return `${where}: ${SPELLING.get(name)} given twice`;
     if (!attribute.check(match[2]))
-      return `${where}: ${SPELLING[name]} is not ${attribute.expected}`;
+      return `${where}: ${SPELLING.get(name)} is not ${attribute.expected}`;
     given.add(name);
   }
   if (interfaces === 0) return 'no [Interface] section';
