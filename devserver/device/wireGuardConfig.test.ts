@@ -1,6 +1,6 @@
 // The configuration check is the gate in front of the programs that bring a tunnel up: whatever
 // text the page sends, it answers with a reason or with nothing, and never throws.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { generateKeyPair } from '../backend/wireguard';
 import { wireGuardConfigProblem } from './wireGuardConfig';
