@@ -40,6 +40,11 @@ class HandSocket implements PhoneSocket {
     this.fire('close');
   }
 
+  /** A message as the phone would send it, or as a broken one might. */
+  deliver(data: string): void {
+    this.fire('message', { data });
+  }
+
   answer(result: unknown): void {
     const { id } = JSON.parse(this.sent.at(-1)!);
     this.fire('message', { data: JSON.stringify({ id, result }) });
@@ -182,3 +187,62 @@ async function waitFor(check: () => boolean): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+describe('messages from the phone', () => {
+  it.each([
+    ['null', 'null'],
+    ['a number', '42'],
+    ['a string', '"tunnel.state"'],
+    ['a list', '[1, 2]'],
+    ['not JSON', '{"event":'],
+    ['an event without data', '{"event":"tunnel.state"}'],
+    ['an event with null data', '{"event":"tunnel.state","data":null}'],
+    ['an event whose data is a list', '{"event":"tunnel.state","data":[true]}'],
+    ['an unknown event', '{"event":"tunnel.sate","data":{"state":true}}'],
+    ['an event named after an object property', '{"event":"constructor","data":{}}'],
+    ['an answer to no call', '{"id":999,"result":true}'],
+    ['an answer with an id that is not a number', '{"id":"1","result":true}'],
+  ])('drops %s without throwing, and still hears the next good event', async (_case, raw) => {
+    const { sockets, channel } = handChannel();
+    const heard: unknown[] = [];
+    channel.on('tunnel.state', (event) => heard.push(event));
+    void channel.call('device.carrier', null).catch(() => {});
+    sockets[0].open();
+
+    expect(() => sockets[0].deliver(raw)).not.toThrow();
+    sockets[0].deliver('{"event":"tunnel.state","data":{"state":true,"duration":"00:00:01"}}');
+
+    expect(heard).toEqual([{ state: true, duration: '00:00:01' }]);
+  });
+
+  it.each([
+    ['neither a result nor an error', {}],
+    ['an error that is not text', { error: { message: 'x' } }],
+    ['both a result and an error', { result: 1, error: 2 }],
+  ])('fails the call whose answer has %s', async (_case, fields) => {
+    const { sockets, channel } = handChannel();
+    const call = channel.call('device.carrier', null);
+    sockets[0].open();
+    const { id } = JSON.parse(sockets[0].sent[0]);
+
+    sockets[0].deliver(JSON.stringify({ id, ...fields }));
+
+    await expect(call).rejects.toThrow('the phone answered in a form it does not speak');
+  });
+
+  it('keeps telling the other listeners when one of them throws', () => {
+    const { sockets, channel } = handChannel();
+    const heard: boolean[] = [];
+    channel.on('app.visibility', () => {
+      throw new Error('a broken listener');
+    });
+    channel.on('app.visibility', (event) => heard.push(event.visible));
+    void channel.call('device.carrier', null).catch(() => {});
+    sockets[0].open();
+
+    expect(() =>
+      sockets[0].deliver('{"event":"app.visibility","data":{"visible":false}}'),
+    ).not.toThrow();
+    expect(heard).toEqual([false]);
+  });
+});

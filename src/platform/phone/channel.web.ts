@@ -6,7 +6,6 @@ import { clock as systemClock } from '../clock';
 import type { ClockPort } from '../types';
 import {
   PHONE_CHANNEL_PATH,
-  type PhoneAnswer,
   type PhoneEventMessage,
   type PhoneEvents,
   type PhoneMethod,
@@ -20,6 +19,23 @@ function reasonOf(signal: AbortSignal | undefined): Error {
   return reason instanceof Error ? reason : new Error('the call was given up');
 }
 type EventListener<E extends keyof PhoneEvents> = (data: PhoneEvents[E]) => void;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// The events the phone raises; one of another name is dropped. What their fields mean is the
+// adapters' to read.
+const PHONE_EVENTS: ReadonlySet<string> = new Set<keyof PhoneEvents>([
+  'app.visibility',
+  'tunnel.state',
+]);
+
+function phoneEvent(message: Record<string, unknown>): PhoneEventMessage | undefined {
+  const { event, data } = message;
+  if (typeof event !== 'string' || !PHONE_EVENTS.has(event) || !isRecord(data)) return undefined;
+  return message as unknown as PhoneEventMessage;
+}
 
 /** What the channel needs of a WebSocket: the browser's has it, and so has the `ws` package's. */
 export interface PhoneSocket {
@@ -159,22 +175,38 @@ export class PhoneChannel {
     for (const listener of [...this.lineListeners]) listener(up);
   }
 
+  /** Only a message of a shape the phone speaks is acted on; anything else is dropped. */
   private receive(text: string): void {
-    let message: PhoneAnswer | PhoneEventMessage;
+    let message: unknown;
     try {
       message = JSON.parse(text);
     } catch {
       return;
     }
+    if (!isRecord(message)) return;
     if ('event' in message) {
-      for (const listener of this.listeners.get(message.event) ?? []) listener(message.data);
+      const event = phoneEvent(message);
+      if (event) this.tell(event.event, event.data);
       return;
     }
-    const waiting = this.pending.get(message.id);
+    const { id } = message;
+    if (typeof id !== 'number') return;
+    const waiting = this.pending.get(id);
     if (!waiting) return;
-    this.pending.delete(message.id);
-    if ('error' in message) waiting.reject(new Error(message.error));
-    else waiting.resolve(message.result);
+    this.pending.delete(id);
+    if (typeof message.error === 'string') waiting.reject(new Error(message.error));
+    else if ('result' in message && !('error' in message)) waiting.resolve(message.result);
+    else waiting.reject(new Error('the phone answered in a form it does not speak'));
+  }
+
+  private tell(event: string, data: unknown): void {
+    for (const listener of this.listeners.get(event) ?? []) {
+      try {
+        listener(data);
+      } catch {
+        // One listener's failure is its own; the others still hear the event.
+      }
+    }
   }
 
   private failAll(reason: string): void {
