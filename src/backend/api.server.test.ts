@@ -2,21 +2,36 @@
 // of the server's modes.
 import { createDecipheriv } from 'node:crypto';
 
-import { REQUIRED_HEADERS } from '../../devserver/backend/headers';
 import { createDevServer, type DevServer } from '../../devserver/server';
 import { clock } from '../platform/clock';
 import { http } from '../platform/http';
 import { FakeAlerts } from '../platform/testing/alerts';
 import { FakeDevice } from '../platform/testing/device';
 import type { HeaderList, HttpPort } from '../platform/types';
-import { BackendApi, CONNECTION_CONFIG_FAILED, SERVICE_LIST_FAILED } from './api';
+import { BackendApi } from './api';
 import { encrypt } from './cipher';
 import { RequestContext } from './context';
 import { RecordingScreen } from './testing/RecordingScreen';
 
 const KEY = 'AC37E7D0D42D56848E3CD8CE42326F43';
-// The backend's own table: what it requires, in the order the app sends it.
-const HEADER_NAMES = REQUIRED_HEADERS;
+// What the backend requires, in the order the app sends it.
+const HEADER_NAMES = [
+  'Accept',
+  'Content-Type',
+  'authorization',
+  'pkg',
+  'ver',
+  'os_ver',
+  'model',
+  'platform',
+  'country',
+  'country-code',
+  'lang',
+  'uniqueId',
+  'device-id',
+  'manufacturer',
+  'carrier',
+];
 
 describe.each([
   ['plain', false],
@@ -116,7 +131,7 @@ describe.each([
     const { api, screen, alerts } = setUp();
     await api.getServers();
     expect(alerts.alerts.map((a) => [a.title, a.message])).toEqual([
-      [SERVICE_LIST_FAILED, 'Maintenance'],
+      ['Failed to get service list', 'Maintenance'],
     ]);
     expect(screen.list!.length).toBeGreaterThanOrEqual(30);
   });
@@ -155,7 +170,7 @@ describe.each([
       const { api, alerts } = setUp();
       const entries = await api.getConnection({ code: 'US' });
       expect(alerts.alerts.map((a) => [a.title, a.message])).toEqual([
-        [CONNECTION_CONFIG_FAILED, 'Server full'],
+        ['Failed to get connection config', 'Server full'],
       ]);
       expect(entries?.length).toBe(count);
     },
@@ -165,7 +180,10 @@ describe.each([
     const { api, alerts } = setUp();
     await api.getConnection({ code: 'ZZ' });
     expect(alerts.alerts).toEqual([
-      expect.objectContaining({ title: CONNECTION_CONFIG_FAILED, message: expect.any(String) }),
+      expect.objectContaining({
+        title: 'Failed to get connection config',
+        message: expect.any(String),
+      }),
     ]);
   });
 
@@ -202,7 +220,7 @@ it('reads the backend’s complaint about an incomplete header set', async () =>
     await new BackendApi({ http, alerts: alerts.port, clock, context }, screen).getServers();
     expect(alerts.alerts).toEqual([
       expect.objectContaining({
-        title: SERVICE_LIST_FAILED,
+        title: 'Failed to get service list',
         message: expect.stringMatching(/uniqueId|device-id|header/i),
       }),
     ]);

@@ -6,13 +6,7 @@ import { FakeAlerts } from '../platform/testing/alerts';
 import { FakeClock } from '../platform/testing/clock';
 import { FakeHttp, networkFailure, reply } from '../platform/testing/http';
 import { hold } from '../platform/testing/outcome';
-import {
-  BackendApi,
-  CONNECTION_CONFIG_FAILED,
-  CONNECTION_TIMEOUT_MS,
-  decodeResponse,
-  SERVICE_LIST_FAILED,
-} from './api';
+import { BackendApi, decodeResponse } from './api';
 import { RecordingScreen } from './testing/RecordingScreen';
 
 const KEY = 'AC37E7D0D42D56848E3CD8CE42326F43';
@@ -119,7 +113,7 @@ describe('getServers', () => {
     http.route(/countries/, reply(500, JSON.stringify(envelope)));
     await api.getServers();
     expect(alerts.alerts.map((a) => [a.title, a.message, a.buttons])).toEqual([
-      [SERVICE_LIST_FAILED, message, []],
+      ['Failed to get service list', message, []],
     ]);
     expect(screen.list?.length).toBe(listLength);
     expect(screen.loadServer).toBe(false);
@@ -173,7 +167,7 @@ describe('getConnection', () => {
       http.route(/connection/, reply(200, JSON.stringify(envelope)));
       expect(await api.getConnection({ code: 'US' })).toEqual(expected);
       expect(alerts.alerts.map((a) => [a.title, a.message])).toEqual([
-        [CONNECTION_CONFIG_FAILED, 'No server'],
+        ['Failed to get connection config', 'No server'],
       ]);
     },
   );
@@ -208,7 +202,7 @@ describe('getConnection', () => {
     http.route(/connection/, hold);
     let result: unknown = 'pending';
     void api.getConnection({ code: 'US' }).then((value) => (result = value));
-    await clock.advance(CONNECTION_TIMEOUT_MS - 1);
+    await clock.advance(19_999);
     expect(result).toBe('pending');
     await clock.advance(1);
     expect(result).toBeUndefined();
@@ -301,46 +295,83 @@ describe('getConfig', () => {
     expect(screen.writes).toEqual(writes);
     expect(alerts.alerts).toEqual([]);
   });
+
+  it('stores d only once the arming rule has finished', async () => {
+    const clock = new FakeClock();
+    const http = new FakeHttp(clock);
+    http.route(/config/, reply(200, '{"status":1,"data":{"d":5}}'));
+    let armed = () => {};
+    const screen = new RecordingScreen(() => new Promise<void>((resolve) => (armed = resolve)));
+    const context = { constants: { host: HOST, Key: KEY }, headerList: () => HEADERS };
+    const api = new BackendApi(
+      { http: http.port, alerts: new FakeAlerts().port, clock, context },
+      screen,
+    );
+    const done = api.getConfig();
+    await clock.advance(0);
+    expect(screen.writes).toEqual(['arm=5']);
+    expect(screen.d).toBeUndefined();
+    armed();
+    await done;
+    expect(screen.writes).toEqual(['arm=5', 'd=5']);
+  });
 });
 
 describe('bad answers', () => {
-  const body = fc.oneof(
-    fc.string(),
-    fc.base64String(),
-    fc.json(),
-    fc.jsonValue().map((value) => JSON.stringify({ status: value, msg: value, data: value })),
-    fc.jsonValue().map((data) => sealed(JSON.stringify({ status: 1, data }))),
+  const OTHER_KEY = '0123456789ABCDEF0123456789ABCDEF';
+  const isObject = (value: unknown): value is Record<string, unknown> =>
+    typeof value === 'object' && value !== null && !Array.isArray(value);
+
+  // Each body comes with what the app must make of it, known from how it was built: whether it
+  // is an envelope whose status is not the number 1.
+  const answer = fc.oneof(
     fc
-      .jsonValue()
-      .map((data) =>
-        sealed(JSON.stringify({ status: 0, data }), '0123456789ABCDEF0123456789ABCDEF'),
-      ),
-    fc.string().map((text) => sealed(text)),
+      .record({ status: fc.jsonValue(), msg: fc.jsonValue(), data: fc.jsonValue() })
+      .map((envelope) => ({ body: JSON.stringify(envelope), failed: envelope.status !== 1 })),
+    fc.record({ status: fc.jsonValue(), data: fc.jsonValue() }).map((envelope) => ({
+      body: sealed(JSON.stringify(envelope)),
+      failed: envelope.status !== 1,
+    })),
+    // Any plain JSON: read as it is only when it mentions "status"; an object without a status
+    // of 1 is then a failed envelope.
+    fc.jsonValue().map((value) => {
+      const body = JSON.stringify(value);
+      return {
+        body,
+        failed: body.includes('status') && isObject(value) && value.status !== 1,
+      };
+    }),
+    fc
+      .record({ status: fc.jsonValue(), data: fc.jsonValue() })
+      .map((envelope) => ({ body: sealed(JSON.stringify(envelope), OTHER_KEY), failed: false })),
+    fc.string().map((text) => ({ body: sealed(`<${text}`), failed: false })),
+    fc.string().map((text) => ({ body: `${text} status`, failed: false })),
+    fc.base64String().map((body) => ({ body, failed: false })),
+    fc
+      .string()
+      .filter((text) => !text.includes('status'))
+      .map((body) => ({ body, failed: false })),
   );
 
   it('never throw, alert only for a non-1 status of the locations and connection requests, and end loading', async () => {
     await fc.assert(
-      fc.asyncProperty(body, fc.integer({ min: 100, max: 599 }), async (text, status) => {
-        const { api, http, alerts, screen } = setUp();
-        http.route(() => true, reply(status, text));
-        await api.getServers();
-        await api.getConnection({ code: 'US' });
-        await api.getInstances();
-        await api.getConfig();
+      fc.asyncProperty(
+        answer,
+        fc.integer({ min: 100, max: 599 }),
+        async ({ body, failed }, code) => {
+          const { api, http, alerts, screen } = setUp();
+          http.route(() => true, reply(code, body));
+          await api.getServers();
+          await api.getConnection({ code: 'US' });
+          await api.getInstances();
+          await api.getConfig();
 
-        expect(screen.loadServer).toBe(false);
-        let envelope: unknown;
-        try {
-          envelope = decodeResponse(text, KEY);
-        } catch {
-          envelope = undefined;
-        }
-        const isEnvelope =
-          typeof envelope === 'object' && envelope !== null && !Array.isArray(envelope);
-        const failedStatus = isEnvelope && (envelope as { status?: unknown }).status !== 1;
-        const titles = alerts.alerts.map((alert) => alert.title);
-        expect(titles).toEqual(failedStatus ? [SERVICE_LIST_FAILED, CONNECTION_CONFIG_FAILED] : []);
-      }),
+          expect(screen.loadServer).toBe(false);
+          expect(alerts.alerts.map((alert) => alert.title)).toEqual(
+            failed ? ['Failed to get service list', 'Failed to get connection config'] : [],
+          );
+        },
+      ),
       { numRuns: 300 },
     );
   });

@@ -4,7 +4,7 @@ import { FakeClock } from '../platform/testing/clock';
 import { FakeDevice } from '../platform/testing/device';
 import { hold, rejects } from '../platform/testing/outcome';
 import { encrypt } from './cipher';
-import { IDENTITY_QUERY_TIMEOUT_MS, RequestContext, storePageAddress } from './context';
+import { RequestContext, storePageAddress } from './context';
 
 const SETTINGS = {
   key: 'AC37E7D0D42D56848E3CD8CE42326F43',
@@ -116,29 +116,43 @@ describe('headers', () => {
 describe('initDeviceInfo', () => {
   it('asks for unique id, carrier and manufacturer one after the other', async () => {
     const { context, device, clock } = setUp();
-    device.getUniqueId.always(hold);
+    for (const query of [device.getUniqueId, device.getCarrier, device.getManufacturer]) {
+      query.always(hold);
+    }
+    const asked = () =>
+      [device.getUniqueId, device.getCarrier, device.getManufacturer].map((q) => q.held.length);
     const done = context.initDeviceInfo();
     await clock.advance(0);
-    expect(device.getUniqueId.held).toHaveLength(1);
-    expect(device.getCarrier.held).toHaveLength(0);
+    expect(asked()).toEqual([1, 0, 0]);
     device.getUniqueId.release('id-1');
+    await clock.advance(0);
+    expect(asked()).toEqual([0, 1, 0]);
+    device.getCarrier.release('Vodafone');
+    await clock.advance(0);
+    expect(asked()).toEqual([0, 0, 1]);
+    device.getManufacturer.release('Samsung');
     await done;
     expect(context.identity).toMatchObject({
       uniqueId: 'id-1',
-      carrier: 'T-Mobile',
-      manufacturer: 'Google',
+      carrier: 'Vodafone',
+      manufacturer: 'Samsung',
     });
   });
 
   it.each([
-    ['fails', rejects(new Error('no permission'))],
-    ['never answers', hold],
-  ])('turns a query that %s into empty text and goes on', async (_case, outcome) => {
+    ['fails', rejects(new Error('no permission')), 0],
+    ['never answers', hold, 5000],
+  ])('turns a query that %s into empty text and goes on', async (_case, outcome, givenUpAfter) => {
     const { context, device, clock } = setUp();
     device.getCarrier.always(outcome);
-    const done = context.initDeviceInfo();
-    await clock.advance(IDENTITY_QUERY_TIMEOUT_MS);
-    await done;
+    let done = false;
+    void context.initDeviceInfo().then(() => (done = true));
+    if (givenUpAfter > 0) {
+      await clock.advance(givenUpAfter - 1);
+      expect(done).toBe(false);
+    }
+    await clock.advance(givenUpAfter > 0 ? 1 : 0);
+    expect(done).toBe(true);
     expect(context.identity).toMatchObject({
       uniqueId: '5c3e9a1f7b2d4e60',
       carrier: '',

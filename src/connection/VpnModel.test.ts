@@ -9,7 +9,7 @@ import {
   tunnelFailure,
 } from '../platform/testing';
 import { createVpnFixture, wireGuardConfig } from './testing/vpnFixture';
-import { FIRST_SHOW_STEP_TIMEOUT_MS, NO_ADS, STATUS_INTERVAL_MS } from './VpnModel';
+import { NO_ADS } from './VpnModel';
 
 const GERMANY = { code: 'DE', name: 'Germany', icon: { uri: 'http://flags.test/DE.png' } };
 const JAPAN = { code: 'JP', name: 'Japan', icon: { uri: 'http://flags.test/JP.png' } };
@@ -18,7 +18,7 @@ type Fixture = ReturnType<typeof createVpnFixture>;
 
 async function connected(fixture: Fixture) {
   await fixture.model.handleConnect();
-  await fixture.clock.advance(STATUS_INTERVAL_MS);
+  await fixture.clock.advance(1500);
 }
 
 describe('connect and disconnect', () => {
@@ -37,7 +37,7 @@ describe('connect and disconnect', () => {
     expect(startEvents()).toEqual([['start_DE', { country: 'US' }]]);
     expect(fixture.adLog).toContain('postConnectAds');
 
-    await fixture.clock.advance(STATUS_INTERVAL_MS);
+    await fixture.clock.advance(1500);
     expect(fixture.status()).toEqual({ isLoading: false, connected: true });
   });
 
@@ -128,7 +128,7 @@ describe('connect and disconnect', () => {
     await connected(fixture);
     fixture.tunnel.emitState({ state: true, duration: '00:01:07' });
     await fixture.model.handleConnect();
-    await fixture.clock.advance(STATUS_INTERVAL_MS);
+    await fixture.clock.advance(1500);
     expect(fixture.model.state.duration).toBe('00:01:07');
   });
 
@@ -171,7 +171,7 @@ describe('presses and picks during an attempt', () => {
       status: 200,
       body: JSON.stringify({ status: 1, data: [{ type: 'WireGuard', config: 'x' }] }),
     });
-    await clock.advance(STATUS_INTERVAL_MS);
+    await clock.advance(1500);
     expect(tunnel.calls.some((c) => c.method === 'connect')).toBe(false);
     expect(fixture.startEvents()).toEqual([]);
     expect(fixture.adLog).toEqual(['disconnectAds']);
@@ -192,7 +192,7 @@ describe('presses and picks during an attempt', () => {
     await clock.advance(0);
     tunnel.connect.release();
     tunnel.emitState({ state: true, duration: '00:00:01' });
-    await clock.advance(3 * STATUS_INTERVAL_MS);
+    await clock.advance(4500);
 
     expect(tunnel.isUp).toBe(false);
     expect(
@@ -212,7 +212,7 @@ describe('presses and picks during an attempt', () => {
     await clock.advance(0);
 
     await model.handleServer(JAPAN);
-    await clock.advance(STATUS_INTERVAL_MS);
+    await clock.advance(1500);
     expect(model.state.server).toBe(JAPAN);
     expect(model.state.show).toBe(false);
     expect(tunnel.tunnelName).toBe('Brevoxa');
@@ -286,7 +286,7 @@ describe('an attempt that ends', () => {
       await clock.advance(0);
       expect(firstSettled).toBe(true);
       http.held[0].resolve(FAILED);
-      await clock.advance(STATUS_INTERVAL_MS);
+      await clock.advance(1500);
       expect(alerts.alerts).toEqual([]);
     },
   );
@@ -323,7 +323,7 @@ describe('a tunnel call that never settles', () => {
       ['start_DE', { country: 'US' }],
     ]);
     await model.handleConnect();
-    await clock.advance(STATUS_INTERVAL_MS);
+    await clock.advance(1500);
     expect(fixture.status()).toEqual({ isLoading: false, connected: true });
     expect(tunnel.calls.map((c) => c.method).filter((m) => m !== 'status')).toEqual([
       'prepare',
@@ -348,7 +348,7 @@ describe('a tunnel call that never settles', () => {
     const connects = () => tunnel.calls.filter((c) => c.method === 'connect').length;
     await clock.advance(29_000);
     expect(connects()).toBe(1);
-    await clock.advance(1000 + STATUS_INTERVAL_MS);
+    await clock.advance(2500);
     expect(connects()).toBe(2);
     expect(fixture.status()).toEqual({ isLoading: false, connected: true });
   });
@@ -382,7 +382,9 @@ describe('status and traffic monitor', () => {
     const fixture = createVpnFixture();
     await fixture.model.firstShow();
     fixture.probe.setTraffic('1.5 MB/s', '845B/s');
-    await fixture.clock.advance(STATUS_INTERVAL_MS);
+    await fixture.clock.advance(1499);
+    expect(fixture.model.state).toMatchObject({ download: 0, downloadUnit: 'B/s' });
+    await fixture.clock.advance(1);
     expect(fixture.model.state).toMatchObject({
       download: '1.5 ',
       downloadUnit: 'MB/s',
@@ -396,7 +398,7 @@ describe('status and traffic monitor', () => {
     await fixture.model.firstShow();
     await connected(fixture);
     fixture.tunnel.drop();
-    await fixture.clock.advance(STATUS_INTERVAL_MS);
+    await fixture.clock.advance(1500);
     expect(fixture.status()).toEqual({ isLoading: false, connected: false });
   });
 
@@ -405,7 +407,7 @@ describe('status and traffic monitor', () => {
     await fixture.model.firstShow();
     fixture.http.route(/\/vpn\/connection/, hold);
     void fixture.model.handleConnect();
-    await fixture.clock.advance(2 * STATUS_INTERVAL_MS);
+    await fixture.clock.advance(3000);
     expect(fixture.status()).toEqual({ isLoading: true, connected: false });
   });
 
@@ -414,7 +416,7 @@ describe('status and traffic monitor', () => {
     await fixture.model.firstShow();
     await fixture.model.handleConnect();
     fixture.tunnel.drop();
-    await fixture.clock.advance(STATUS_INTERVAL_MS);
+    await fixture.clock.advance(1500);
     expect(fixture.status()).toEqual({ isLoading: false, connected: false });
   });
 
@@ -431,7 +433,7 @@ describe('status and traffic monitor', () => {
     else fixture.tunnel.status.always(rejects(new Error('x')));
     fixture.tunnel.drop();
     const statusCalls = fixture.tunnel.calls.filter((c) => c.method === 'status').length;
-    await fixture.clock.advance(STATUS_INTERVAL_MS);
+    await fixture.clock.advance(1500);
     expect(fixture.status()).toEqual({ isLoading: false, connected: true });
     expect(fixture.tunnel.calls.filter((c) => c.method === 'status').length - statusCalls).toBe(
       failing === 'getTrafficStats' ? 0 : 1,
@@ -459,9 +461,9 @@ describe('status and traffic monitor', () => {
   it('redraws nothing for an idle tick with the same readings', async () => {
     const fixture = createVpnFixture();
     await fixture.model.firstShow();
-    await fixture.clock.advance(STATUS_INTERVAL_MS);
+    await fixture.clock.advance(1500);
     const before = fixture.redraws();
-    await fixture.clock.advance(10 * STATUS_INTERVAL_MS);
+    await fixture.clock.advance(15_000);
     expect(fixture.redraws()).toBe(before);
   });
 });
@@ -482,7 +484,7 @@ describe('first show and teardown', () => {
       },
     });
     const showing = fixture.model.firstShow();
-    await fixture.clock.advance(FIRST_SHOW_STEP_TIMEOUT_MS - 1);
+    await fixture.clock.advance(4999);
     expect(fixture.http.requests).toEqual([]);
     answer();
     await showing;
@@ -496,6 +498,23 @@ describe('first show and teardown', () => {
     expect(fixture.model.state).toMatchObject({ d: 2, list: [], loadServer: false });
   });
 
+  it('stores the remote d only once the reward prompt has been armed by it', async () => {
+    let armed = () => {};
+    const arming: number[] = [];
+    const fixture = createVpnFixture({
+      armRewardPrompt: (d) => {
+        arming.push(d);
+        return new Promise<void>((resolve) => (armed = resolve));
+      },
+    });
+    await fixture.model.firstShow();
+    expect(arming).toEqual([2]);
+    expect(fixture.model.state.d).toBeUndefined();
+    armed();
+    await fixture.clock.advance(0);
+    expect(fixture.model.state.d).toBe(2);
+  });
+
   it.each([
     ['never answers', () => new Promise<void>(() => {})],
     ['fails', () => Promise.reject(new Error('ATT crashed'))],
@@ -503,9 +522,11 @@ describe('first show and teardown', () => {
     const fixture = createVpnFixture({
       ads: { ...NO_ADS, requestTrackingPermission, secondChance: () => new Promise(() => {}) },
     });
-    const showing = fixture.model.firstShow();
-    await fixture.clock.advance(2 * FIRST_SHOW_STEP_TIMEOUT_MS);
-    await showing;
+    let shown = false;
+    void fixture.model.firstShow().then(() => (shown = true));
+    // Two steps that never answer, each given up after 5 s.
+    await fixture.clock.advance(10_000);
+    expect(shown).toBe(true);
     expect(fixture.http.requests).toHaveLength(3);
     expect(fixture.tunnel.listenerCount()).toBe(1);
   });
@@ -519,7 +540,7 @@ describe('first show and teardown', () => {
     await clock.advance(0);
     model.dispose();
     tunnel.connect.release();
-    await clock.advance(STATUS_INTERVAL_MS);
+    await clock.advance(1500);
     expect(tunnel.isUp).toBe(true);
     expect(tunnel.calls.some((c) => c.method === 'disconnect')).toBe(false);
   });

@@ -1,6 +1,6 @@
 import { createFakePlatform, hold, rejects, resolves } from '../platform/testing';
 import { Events } from './events';
-import { Rating, RATING_ALERT_MESSAGE, RATING_ALERT_TITLE, SHOW_RATE_US_KEY } from './rating';
+import { Rating } from './rating';
 
 function setUp(store: Record<string, string> = {}) {
   const fakes = createFakePlatform({ store });
@@ -53,7 +53,7 @@ describe('rating alert', () => {
     const { rating, alerts, store } = setUp();
     await rating.ratingAlert(d);
     expect(alerts.alerts).toEqual([]);
-    expect(store.values.has(SHOW_RATE_US_KEY)).toBe(false);
+    expect(store.values.has('ShowRateUsKey')).toBe(false);
   });
 
   it('is raised once, stored at once, whichever button is pressed', async () => {
@@ -63,15 +63,15 @@ describe('rating alert', () => {
       alerts.alerts.map((a) => [a.title, a.message, a.buttons.map((b) => [b.text, b.style])]),
     ).toEqual([
       [
-        RATING_ALERT_TITLE,
-        RATING_ALERT_MESSAGE,
+        'Please rate this app',
+        'This application was made for you with love and care.We appreciate your positive reviews as well as high ratings!⭐⭐⭐⭐⭐',
         [
           ['Cancel', 'cancel'],
           ['Rate us', undefined],
         ],
       ],
     ]);
-    expect(store.values.get(SHOW_RATE_US_KEY)).toBe('1');
+    expect(store.values.get('ShowRateUsKey')).toBe('1');
     alerts.press('Cancel');
     await rating.ratingAlert(5);
     expect(alerts.alerts).toHaveLength(1);
@@ -94,7 +94,7 @@ describe('rating alert', () => {
   });
 
   it.each([
-    ['already stored', { [SHOW_RATE_US_KEY]: '1' }, resolves(undefined)],
+    ['already stored', { ShowRateUsKey: '1' }, resolves(undefined)],
     ['when the store cannot be read', {}, rejects(new Error('disk'))],
   ])('stays away %s', async (_case, entries, read) => {
     const { rating, alerts, store } = setUp(entries);

@@ -1,6 +1,6 @@
 import { Events } from '../monetisation/events';
 import { createFakePlatform, hold, rejects } from '../platform/testing';
-import { FIRST_KEY, FIRST_READ_TIMEOUT_MS, FirstRun, getStarted } from './firstRun';
+import { FirstRun, getStarted } from './firstRun';
 
 function setUp(store: Record<string, string> = {}) {
   const fakes = createFakePlatform({ store });
@@ -18,7 +18,7 @@ describe('first-run decision', () => {
     const changes: (boolean | undefined)[] = [];
     firstRun.subscribe(() => changes.push(firstRun.isFirst));
     const deciding = firstRun.decide();
-    await clock.advance(FIRST_READ_TIMEOUT_MS - 1);
+    await clock.advance(2999);
     expect(firstRun.isFirst).toBeUndefined();
     store.getItem.release();
     await deciding;
@@ -27,7 +27,7 @@ describe('first-run decision', () => {
   });
 
   it('goes straight to the drawer once the welcome was passed, without the event', async () => {
-    const { firstRun, sent } = setUp({ [FIRST_KEY]: '1766500000000' });
+    const { firstRun, sent } = setUp({ first: '1766500000000' });
     await firstRun.decide();
     expect(firstRun.isFirst).toBe(false);
     expect(sent()).toEqual([]);
@@ -39,9 +39,8 @@ describe('first-run decision', () => {
   ])('opens the drawer without first_open when the read %s', async (_case, outcome) => {
     const { firstRun, store, clock, sent } = setUp();
     store.getItem.always(outcome);
-    const deciding = firstRun.decide();
-    await clock.advance(FIRST_READ_TIMEOUT_MS);
-    await deciding;
+    void firstRun.decide();
+    await clock.advance(3000);
     expect(firstRun.isFirst).toBe(false);
     expect(sent()).toEqual([]);
     expect(clock.pendingTimers()).toBe(0);
@@ -56,11 +55,12 @@ describe('first-run decision', () => {
 
 describe('GET STARTED', () => {
   it('opens the drawer, stores the time, then reports get_started', async () => {
-    const { deps, store, clock, sent } = setUp();
+    const { deps, store, sent } = setUp();
     const order: string[] = [];
-    await getStarted(deps, () => order.push(`menus, stored: ${store.values.has(FIRST_KEY)}`));
+    await getStarted(deps, () => order.push(`menus, stored: ${store.values.has('first')}`));
     expect(order).toEqual(['menus, stored: false']);
-    expect(store.values.get(FIRST_KEY)).toBe(String(clock.now()));
+    // 2025-01-01T00:00:00Z, the fake clock's start, in milliseconds as decimal text.
+    expect(store.values.get('first')).toBe('1735689600000');
     expect(sent()).toEqual(['appMetrica:get_started']);
   });
 

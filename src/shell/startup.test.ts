@@ -2,7 +2,7 @@ import { decrypt } from '../backend/cipher';
 import { RequestContext } from '../backend/context';
 import { Events } from '../monetisation/events';
 import { createFakePlatform, hold, rejects } from '../platform/testing';
-import { LAUNCH_AD_PAUSE_MS, Launch, type LaunchSettings } from './launch';
+import { Launch, type LaunchSettings } from './launch';
 import { Startup } from './startup';
 
 const KEY = 'AC37E7D0D42D56848E3CD8CE42326F43';
@@ -63,6 +63,16 @@ describe('launch blocks', () => {
 });
 
 describe('start-up', () => {
+  it('ends also when the splash will not hide, leaving nothing unhandled', async () => {
+    const { startup, splash, clock } = setUp();
+    splash.hide.always(rejects(new Error('no splash to hide')));
+    await expect(startup.start()).resolves.toBeUndefined();
+    expect(startup.ok).toBe(true);
+    expect(splash.calls.map((call) => call.method)).toEqual(['hide']);
+    // Jest fails the test on a rejection left unhandled, once it has had the time to surface.
+    await clock.advance(0);
+  });
+
   it('completes the header set before the screen tree may be drawn', async () => {
     const { startup, context } = setUp();
     const headersWhenOk: number[] = [];
@@ -100,11 +110,10 @@ describe('start-up', () => {
   it('waits two pauses for a launch ad, then hides the splash and remembers none was shown', async () => {
     const { startup, launch, clock, splash } = setUp();
     launch.runLaunchBlocks(SETTINGS);
-    const started = startup.start();
-    await clock.advance(2 * LAUNCH_AD_PAUSE_MS - 1);
+    void startup.start();
+    await clock.advance(1999);
     expect(splash.calls).toEqual([]);
     await clock.advance(1);
-    await started;
     expect(splash.calls.map((call) => call.method)).toEqual(['hide']);
     expect(launch.noAdShow).toBe(true);
   });
@@ -132,11 +141,10 @@ describe('start-up', () => {
   it('shows an ad that loads during the first pause, at the end of that pause', async () => {
     const { startup, launch, admob, clock } = setUp();
     launch.runLaunchBlocks(SETTINGS);
-    const started = startup.start();
+    void startup.start();
     await clock.advance(500);
     admob.latest('interstitial').markLoaded();
-    await clock.advance(LAUNCH_AD_PAUSE_MS - 500);
-    await started;
+    await clock.advance(500);
     expect(admob.latest('interstitial').showCalls).toBe(1);
   });
 

@@ -38,7 +38,12 @@ export function recordingAds(log: string[]): ScreenAds {
   };
 }
 
-export function createVpnFixture(options: FakePlatformOptions & { ads?: ScreenAds } = {}) {
+export function createVpnFixture(
+  options: FakePlatformOptions & {
+    ads?: ScreenAds;
+    armRewardPrompt?: (d: number) => Promise<void>;
+  } = {},
+) {
   const fakes = createFakePlatform({ device: { country: 'DE' }, ...options });
   const context = new RequestContext(
     fakes.platform.device,
@@ -67,6 +72,7 @@ export function createVpnFixture(options: FakePlatformOptions & { ads?: ScreenAd
     country: context.country,
     automatic: unitedStates({ uri: 'http://flags.test/US.png' }),
     ads: options.ads ?? recordingAds(adLog),
+    armRewardPrompt: options.armRewardPrompt,
     probeInstances: latencyProbe({
       probe: fakes.platform.probe,
       clock: fakes.clock,
