@@ -39,6 +39,15 @@ export function allowInline(reply: FastifyReply, blocks: InlineBlocks): FastifyR
   return reply;
 }
 
+function httpUrl(address: string): URL | undefined {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * A document address as a source expression: a page on our own origin is 'self'; an http(s)
  * address names its origin and path (a source has no query, and `;` or `,` would end it).
@@ -46,40 +55,42 @@ export function allowInline(reply: FastifyReply, blocks: InlineBlocks): FastifyR
  */
 function documentSource(address: string): string | undefined {
   if (address.startsWith('/')) return "'self'";
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return undefined;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
-  const path = url.pathname.replaceAll(';', '%3B').replaceAll(',', '%2C');
-  return `${url.protocol}//${url.host}${path}`;
+  const url = httpUrl(address);
+  if (url === undefined) return undefined;
+  return url.origin + url.pathname.replaceAll(';', '%3B').replaceAll(',', '%2C');
 }
 
-function frameSources(settings: BuildSettings): string[] {
-  const sources = [settings.policy, settings.termOfService]
+/** Where the settings send the app: its documents, and the backend when it is elsewhere. */
+interface Destinations {
+  frames: string[];
+  backend: string[];
+}
+
+function destinations(settings: BuildSettings): Destinations {
+  const frames = [settings.policy, settings.termOfService]
     .map((value) => documentSource(pageAddress(settings.host, value)))
     .filter((source): source is string => source !== undefined);
-  return sources.length === 0 ? ["'none'"] : [...new Set(sources)];
+  const backend = httpUrl(settings.host)?.origin;
+  return {
+    frames: frames.length === 0 ? ["'none'"] : [...new Set(frames)],
+    backend: backend === undefined ? [] : [backend],
+  };
 }
 
 function policy(
   blocks: InlineBlocks,
-  socket: string | undefined,
-  frames: readonly string[],
+  own: { origins: string[]; socket: string | undefined },
+  to: Destinations,
 ): string {
+  const styles = [...blocks.styles.map(hashSource), ...(blocks.styleHashes ?? [])];
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
     ['script-src', "'self'", ...new Set(blocks.scripts.map(hashSource))],
-    [
-      'style-src',
-      "'self'",
-      ...new Set([...blocks.styles.map(hashSource), ...(blocks.styleHashes ?? [])]),
-    ],
-    ['img-src', "'self'"],
-    ['connect-src', "'self'", ...(socket === undefined ? [] : [socket])],
-    ['frame-src', ...frames],
+    ['style-src', "'self'", ...new Set(styles)],
+    // The backend's answers name the flags by an absolute address on either of our names.
+    ['img-src', "'self'", ...own.origins, ...to.backend],
+    ['connect-src', "'self'", ...(own.socket === undefined ? [] : [own.socket]), ...to.backend],
+    ['frame-src', ...to.frames],
     ['frame-ancestors', "'self'"],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],
@@ -97,14 +108,13 @@ export function sendSecurityHeaders(
   port: () => number,
   settings: BuildSettings,
 ): void {
-  const frames = frameSources(settings);
+  const to = destinations(settings);
   app.addHook('onSend', async (request, reply) => {
-    const own = ownOrigins(port()).find((origin) => origin === `http://${request.headers.host}`);
-    const socket = own?.replace(/^http:/, 'ws:');
-    reply.header(
-      'content-security-policy',
-      policy(allowedInline.get(reply) ?? NO_INLINE, socket, frames),
-    );
+    const origins = ownOrigins(port());
+    const served = origins.find((origin) => origin === `http://${request.headers.host}`);
+    const socket = served?.replace(/^http:/, 'ws:');
+    const blocks = allowedInline.get(reply) ?? NO_INLINE;
+    reply.header('content-security-policy', policy(blocks, { origins, socket }, to));
     reply.header('x-frame-options', 'SAMEORIGIN');
   });
 }
