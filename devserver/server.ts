@@ -6,13 +6,14 @@ import Fastify from 'fastify';
 
 import { buildSettings } from '../src/buildSettings';
 import { registerBackend } from './backend/routes';
-import { phonePage } from './device/page';
+import { framedPage } from './device/page';
 import { installationId, keptPermission } from './device/installation';
 import { EmulatedPhone } from './device/phone';
 import { registerDevice } from './device/routes';
 import { registerFlags } from './flags/routes';
 import { answerErrorsAsJson, describeValidation, refuseOtherMethods } from './http/errors';
 import { refuseForeignRequests } from './http/guard';
+import { sendSecurityHeaders } from './http/securityHeaders';
 import { canonicalLocale } from './locale';
 import { registerPages } from './pages/routes';
 import { registerWeb } from './web/routes';
@@ -59,6 +60,7 @@ export async function createDevServer(options: DevServerOptions): Promise<DevSer
 
   answerErrorsAsJson(app);
   refuseForeignRequests(app, () => port);
+  sendSecurityHeaders(app, () => port, buildSettings(process.env));
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/vpn/') || request.url.startsWith('/dev/')) {
       reply.header('cache-control', 'no-store');
@@ -93,7 +95,7 @@ export async function createDevServer(options: DevServerOptions): Promise<DevSer
     return { reset: true };
   });
   refuseOtherMethods(app, '/dev/reset', ['POST']);
-  await registerWeb(app, options.webRoot, (html) => phonePage(html, phone.boot()));
+  await registerWeb(app, options.webRoot, (html) => framedPage(html, phone.boot()));
 
   await app.listen({ host: '127.0.0.1', port: options.port });
   const address = app.server.address();

@@ -3,13 +3,16 @@
 import { PHONE_BOOT_GLOBAL, type PhoneBoot } from '../../src/platform/phone/protocol';
 import { FRAME_IDS } from '../../src/platform/phone/frameIds';
 import { WEB_FONT_FAMILY } from '../../src/theme';
+import { inlineBlocksOf, type InlineBlocks } from '../http/securityHeaders';
 
 /** The system bar under the phone's screen, in layout units. */
 const SYSTEM_BAR_HEIGHT = 48;
 /** Room kept around the phone when the window is small enough to scale it down. */
 const FIT_MARGIN = 8;
 
-const STYLE = `
+/** The frame's style; the screen's size is here too, since the policy allows no style attribute. */
+function frameStyle(width: number, height: number): string {
+  return `
   body { margin: 0; min-height: 100vh; background: #1F2430; display: flex; align-items: center;
     justify-content: center; overflow: hidden; }
   .phone-fit { flex: none; }
@@ -17,7 +20,7 @@ const STYLE = `
     box-shadow: 0 12px 40px rgba(0,0,0,0.45); background: #000; width: max-content;
     transform-origin: 0 0; }
   #${FRAME_IDS.screen} { position: relative; overflow: hidden; background: #FFF;
-    font-family: ${WEB_FONT_FAMILY}; }
+    font-family: ${WEB_FONT_FAMILY}; width: ${width}px; height: ${height}px; }
   #${FRAME_IDS.screen} > #root { position: absolute; inset: 0; height: auto; }
   #${FRAME_IDS.splash} { position: absolute; inset: 0; z-index: 900; background: #FFF;
     display: flex; align-items: center; justify-content: center; }
@@ -31,6 +34,14 @@ const STYLE = `
     font-size: 22px; cursor: pointer; border-radius: 20px; }
   .system-bar button:hover { background: rgba(255,255,255,0.12); }
 `;
+}
+
+/**
+ * The style element React Navigation adds for the hover effect of the drawer's items (its
+ * `PlatformPressable`, @react-navigation/elements 2.9), a fixed text of the library. After an
+ * upgrade, Chromium's report of the blocked style names the new hash.
+ */
+const NAVIGATION_HOVER_STYLE = "'sha256-uvb21NzwV1y6pFLXjsjoIurVpftchdt/uVanOagNv8Y='";
 
 /** JSON that cannot end the script element it stands in. */
 function scriptJson(value: unknown): string {
@@ -42,7 +53,7 @@ function scriptJson(value: unknown): string {
  * the phone's own. The box around it takes the scaled size, so the page never scrolls.
  */
 function fitScript(width: number, height: number): string {
-  return `<script>(function () {
+  return `(function () {
     var box = document.querySelector('.phone-fit'), phone = box.firstElementChild;
     function fit() {
       var m = ${FIT_MARGIN} * 2, s = Math.min(1, (innerWidth - m) / ${width}, (innerHeight - m) / ${height});
@@ -53,13 +64,20 @@ function fitScript(width: number, height: number): string {
     }
     addEventListener('resize', fit);
     fit();
-  })();</script>`;
+  })();`;
 }
 
-export function phonePage(indexHtml: string, boot: PhoneBoot): string {
+export interface FramedPage {
+  html: string;
+  /** Every inline block of `html`, for the page's content security policy. */
+  inline: InlineBlocks;
+}
+
+export function framedPage(indexHtml: string, boot: PhoneBoot): FramedPage {
   const { width, height } = boot.screen;
+  const fit = fitScript(width, height + SYSTEM_BAR_HEIGHT);
   const frame = `<div class="phone-fit"><div class="phone">
-    <div id="${FRAME_IDS.screen}" style="width:${width}px;height:${height}px">
+    <div id="${FRAME_IDS.screen}">
       <div id="root"></div>
       <div id="${FRAME_IDS.splash}" role="img" aria-label="Brevoxa"><img alt="" src="/device/splash.png"></div>
       <div id="${FRAME_IDS.homeScreen}" hidden>Brevoxa is in the background. Press Home to return.</div>
@@ -68,10 +86,31 @@ export function phonePage(indexHtml: string, boot: PhoneBoot): string {
       <button id="${FRAME_IDS.back}" aria-label="Back">&#9665;</button>
       <button id="${FRAME_IDS.home}" aria-label="Home">&#9675;</button>
     </nav>
-  </div></div>${fitScript(width, height + SYSTEM_BAR_HEIGHT)}`;
-  const head = `<style>${STYLE}</style><script>window.${PHONE_BOOT_GLOBAL} = ${scriptJson(boot)};</script>`;
+  </div></div><script>${fit}</script>`;
+  const style = frameStyle(width, height);
+  const bootRecord = `window.${PHONE_BOOT_GLOBAL} = ${scriptJson(boot)};`;
+  const head = `<style>${style}</style><script>${bootRecord}</script>`;
   if (!indexHtml.includes('<div id="root"></div>') || !indexHtml.includes('</head>')) {
     throw new Error('the web export has no root element to frame');
   }
-  return indexHtml.replace('</head>', `${head}</head>`).replace('<div id="root"></div>', frame);
+  const exported = inlineBlocksOf(indexHtml);
+  return {
+    // Replaced by function, so that no `$` in the boot record is read as a replacement pattern.
+    html: indexHtml
+      .replace('</head>', () => `${head}</head>`)
+      .replace('<div id="root"></div>', () => frame),
+    inline: {
+      scripts: [...exported.scripts, bootRecord, fit],
+      // React Native Web and Reanimated add empty <style> elements and fill them through the
+      // CSSOM, which the policy does not govern; the hash of the empty text allows those
+      // elements and no style text at all.
+      styles: [...exported.styles, style, ''],
+      styleHashes: [NAVIGATION_HOVER_STYLE],
+    },
+  };
+}
+
+/** The page alone, for drawing it without a server. */
+export function phonePage(indexHtml: string, boot: PhoneBoot): string {
+  return framedPage(indexHtml, boot).html;
 }

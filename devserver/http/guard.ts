@@ -2,7 +2,7 @@
 // rebinding, and a foreign Origin means another site's page in the same browser.
 import type { FastifyInstance } from 'fastify';
 
-function ownOrigins(port: number): string[] {
+export function ownOrigins(port: number): string[] {
   return [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
 }
 

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { delay } from '../http/delay';
 import { refuseOtherMethods } from '../http/errors';
+import { allowInline, inlineBlocksOf } from '../http/securityHeaders';
 import { MAX_DELAY_MS } from '../backend/steering';
 
 const PAGES = ['privacy-policy.html', 'terms-of-service.html'] as const;
@@ -27,10 +28,11 @@ export function registerPages(app: FastifyInstance, signal: AbortSignal): Pages 
 
   for (const name of PAGES) {
     const html = readFileSync(path.join(__dirname, name), 'utf8');
+    const inline = inlineBlocksOf(html);
     const url = `/pages/${name}`;
     app.get(url, async (_request, reply) => {
       await delay(delayMs, signal);
-      return reply.type('text/html; charset=utf-8').send(html);
+      return allowInline(reply, inline).type('text/html; charset=utf-8').send(html);
     });
     refuseOtherMethods(app, url, ['GET']);
   }

@@ -3,9 +3,11 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { FramedPage } from '../device/page';
 import { notFound } from '../http/errors';
+import { allowInline } from '../http/securityHeaders';
 
 const SERVER_PATHS = ['/vpn/', '/dev/', '/pages/', '/flags/', '/device/'];
 
@@ -19,7 +21,7 @@ function isAppPage(method: string, url: string): boolean {
 export async function registerWeb(
   app: FastifyInstance,
   webRoot: string | undefined,
-  page: (indexHtml: string) => string,
+  page: (indexHtml: string) => FramedPage,
 ): Promise<void> {
   if (webRoot === undefined) {
     app.setNotFoundHandler(notFound);
@@ -30,8 +32,10 @@ export async function registerWeb(
   const { default: fastifyStatic } = await import('@fastify/static');
   const indexHtml = await readFile(path.join(webRoot, 'index.html'), 'utf8');
   // Framed afresh for every load, so that the phone's current settings are what the page reads.
-  const sendPage = (_request: unknown, reply: { type(t: string): { send(b: string): unknown } }) =>
-    reply.type('text/html; charset=utf-8').send(page(indexHtml));
+  const sendPage = (_request: FastifyRequest, reply: FastifyReply) => {
+    const { html, inline } = page(indexHtml);
+    return allowInline(reply, inline).type('text/html; charset=utf-8').send(html);
+  };
   app.get('/', sendPage);
   app.get('/index.html', sendPage);
   await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: false });

@@ -96,10 +96,20 @@ export async function expectCompleteHeaders(server: RunningServer): Promise<Logg
   return requests;
 }
 
-/** Every uncaught error of the page, for the test to check at its end. */
+/**
+ * Every uncaught error of the page and every breach of its content security policy, in any of
+ * its frames, for the test to check at its end.
+ */
 export function pageErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  // Chromium reports each `securitypolicyviolation` on the console as well; read there, no script
+  // has to be put into the page first, so the very first load is covered.
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy')) {
+      errors.push(`securitypolicyviolation: ${message.text()}`);
+    }
+  });
   return errors;
 }
 

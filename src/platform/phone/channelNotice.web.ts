@@ -28,7 +28,8 @@ export function showChannelNotice(down: boolean): void {
     line = document.createElement('div');
     line.id = NOTICE_ID;
     line.setAttribute('role', 'status');
-    line.setAttribute('style', STYLE);
+    // Through the CSSOM: the page's policy refuses style attributes.
+    line.style.cssText = STYLE;
     line.textContent = CHANNEL_NOTICE_TEXT;
     screen.appendChild(line);
   }
