@@ -45,15 +45,20 @@ export async function run(): Promise<void> {
     const slowCount = Math.round((count * 3) / 4);
     const slow = await slowRequests(url, slowCount);
     const deaf = await deafChannels(url, count - slowCount - FLOODERS);
+    // The server takes connections from its queue as it gets to them.
+    let crowd = await read();
+    for (let tries = 0; tries < 100 && crowd.files < before.files + count - FLOODERS; tries += 1) {
+      await pause(50);
+      crowd = await read();
+    }
+    const held = slow.connected() + deaf.connected();
     const flooders = await deafChannels(url, FLOODERS, FLOOD_CALLS);
-    // Time for the flood to reach the server and its answers to pile up, well within the time-out
-    // of the slow requests.
+    // Time for the flood to reach the server and its answers to pile up; reading again, the
+    // flooders then find out whether the server closed them.
     await pause(3000);
-    const during = await read();
-    const held = slow.connected() + deaf.connected() + flooders.connected();
-    // Reading again, the flooders find out whether the server closed them.
     flooders.hear();
     await pause(1000);
+    const flood = await read();
     const cutOff = FLOODERS - flooders.connected();
     slow.leave();
     deaf.leave();
@@ -65,12 +70,13 @@ export async function run(): Promise<void> {
     }
     const figures = (key: 'rss' | 'heapUsed'): Result[] => [
       { name: 'before', value: before[key] },
-      { name: `${count} clients held`, value: during[key] },
+      { name: `${held} connections held`, value: crowd[key] },
+      { name: `and ${FLOODERS} channels flooding`, value: flood[key] },
       { name: 'after they went', value: after[key] },
     ];
     const title =
-      `${held} of ${count} held at the peak, ${cutOff} of ${FLOODERS} flooding channels cut off, ` +
-      `open files ${before.files} → ${during.files} → ${after.files}`;
+      `${cutOff} of ${FLOODERS} flooding channels cut off; open files ` +
+      `${before.files} → ${crowd.files} → ${flood.files} → ${after.files}`;
     report(`Dev server, resident memory (${title})`, figures('rss'), mebibytes);
     report('Dev server, heap in use', figures('heapUsed'), mebibytes);
   } finally {

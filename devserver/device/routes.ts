@@ -25,7 +25,7 @@ const PHONE_SETTINGS_SCHEMA = {
 
 const MAX_MESSAGE_BYTES = 64 * 1024;
 // Far above what a page that reads its messages ever leaves waiting.
-export const MAX_QUEUED_BYTES = 1024 * 1024;
+const MAX_QUEUED_BYTES = 1024 * 1024;
 const SPLASH_IMAGE = path.resolve(__dirname, '../../assets/images/logo.png');
 
 /** A page that does not read what the phone sends it must not grow the server without end. */

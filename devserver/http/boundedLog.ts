@@ -3,7 +3,7 @@
 // entries go first, and are counted.
 
 /** Far above what a test session writes, far below what would strain an answer. */
-export const MAX_LOG_BYTES = 2 * 1024 * 1024;
+const MAX_LOG_BYTES = 2 * 1024 * 1024;
 
 export class BoundedLog<T> {
   private readonly entries: T[] = [];

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 
 /** How deep the values of a body may nest: `[]` is one level, `[[]]` two. */
-export const MAX_NESTING = 32;
+const MAX_NESTING = 32;
 
 function badBody(message: string): Error & { statusCode: number } {
   return Object.assign(new Error(message), { statusCode: 400 });
