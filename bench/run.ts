@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark, each printed as ratios against its baseline.
 import { run as decode } from './decode.bench';
+import { run as limits } from './limits.bench';
 import { run as picker } from './picker.bench';
 import { run as probe } from './probe.bench';
 import { run as startup } from './startup.bench';
@@ -11,6 +12,7 @@ async function main(): Promise<void> {
   await probe();
   await startup();
   await picker();
+  await limits();
 }
 
 main().catch((error: unknown) => {

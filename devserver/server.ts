@@ -11,8 +11,16 @@ import { installationId, keptPermission } from './device/installation';
 import { EmulatedPhone } from './device/phone';
 import { registerDevice } from './device/routes';
 import { registerFlags } from './flags/routes';
-import { answerErrorsAsJson, describeValidation, refuseOtherMethods } from './http/errors';
-import { refuseForeignRequests } from './http/guard';
+import {
+  answerClientError,
+  answerErrorsAsJson,
+  answerFrameworkError,
+  describeValidation,
+  refuseOtherMethods,
+  REQUEST_TIMEOUT_MS,
+} from './http/errors';
+import { ownPathOf, refuseForeignRequests } from './http/guard';
+import { takeJsonOnly } from './http/json';
 import { sendSecurityHeaders } from './http/securityHeaders';
 import { canonicalLocale } from './locale';
 import { registerPages } from './pages/routes';
@@ -47,18 +55,30 @@ export interface DevServer {
 
 export async function createDevServer(options: DevServerOptions): Promise<DevServer> {
   const locale = canonicalLocale(options.locale ?? DEFAULT_LOCALE);
-  const closing = new AbortController();
+  let port = options.port;
+  const origin = () => `http://127.0.0.1:${port}`;
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
+    // A client that holds a connection without finishing its request loses it; the server's own
+    // waits before an answer come after the request is in, and do not count.
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    http: {
+      headersTimeout: REQUEST_TIMEOUT_MS,
+      connectionsCheckingInterval: 1000,
+      // Refused by the Host check, with its answer.
+      requireHostHeader: false,
+    },
+    rewriteUrl: (request) => ownPathOf(request, port),
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
     schemaErrorFormatter: describeValidation,
   });
-  let port = options.port;
-  const origin = () => `http://127.0.0.1:${port}`;
 
   answerErrorsAsJson(app);
+  takeJsonOnly(app);
   refuseForeignRequests(app, () => port);
   sendSecurityHeaders(app, () => port, buildSettings(process.env));
   app.addHook('onSend', async (request, reply) => {
@@ -66,17 +86,14 @@ export async function createDevServer(options: DevServerOptions): Promise<DevSer
       reply.header('cache-control', 'no-store');
     }
   });
-  // After the connections are closed, so that a slow answer ends as a dropped connection.
-  app.addHook('onClose', async () => closing.abort());
 
   const backend = registerBackend(app, {
     key: buildSettings(process.env).key,
     encrypt: options.encrypt ?? false,
     d: options.d ?? DEFAULT_D,
     origin,
-    signal: closing.signal,
   });
-  const pages = registerPages(app, closing.signal);
+  const pages = registerPages(app);
   const { phoneDir } = options;
   const phone = phoneDir
     ? new EmulatedPhone(

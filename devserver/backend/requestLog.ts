@@ -1,5 +1,7 @@
 // The backend's record of what the app sent, newest last, bounded so a long session cannot grow it
 // without end.
+import { BoundedLog } from '../http/boundedLog';
+
 export interface LoggedRequest {
   method: string;
   /** Path with its query, as received. */
@@ -12,19 +14,8 @@ export interface LoggedRequest {
 
 const REQUEST_LOG_LIMIT = 1000;
 
-export class RequestLog {
-  private readonly entries: LoggedRequest[] = [];
-
-  add(entry: LoggedRequest): void {
-    this.entries.push(entry);
-    if (this.entries.length > REQUEST_LOG_LIMIT) this.entries.shift();
-  }
-
-  list(): readonly LoggedRequest[] {
-    return this.entries;
-  }
-
-  clear(): void {
-    this.entries.length = 0;
+export class RequestLog extends BoundedLog<LoggedRequest> {
+  constructor() {
+    super(REQUEST_LOG_LIMIT);
   }
 }

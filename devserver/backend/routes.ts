@@ -1,7 +1,7 @@
 // The reference backend's four endpoints, its request log and its steering.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { delay } from '../http/delay';
+import { pause } from '../http/delay';
 import { refuseOtherMethods } from '../http/errors';
 import { connectionTable } from './connections';
 import { envelopeAnswer, failure, success, type Envelope } from './envelope';
@@ -25,8 +25,6 @@ export interface BackendOptions {
   d: number;
   /** The server's own origin, for the flag addresses. */
   origin: () => string;
-  /** Aborted when the server closes, to cut slow answers short. */
-  signal: AbortSignal;
 }
 
 export interface Backend {
@@ -69,7 +67,8 @@ export function registerBackend(app: FastifyInstance, options: BackendOptions): 
   ): void => {
     app.get(path, async (request, reply) => {
       const steering = steerings.get(name);
-      await delay(steering?.delayMs ?? 0, options.signal);
+      // An answer nobody waits for any more is dropped.
+      if (!(await pause(steering?.delayMs ?? 0, reply))) return reply.hijack();
       const problem = headerProblem(request.raw.rawHeaders, options.key);
       if (problem === undefined && steering?.body !== undefined) {
         return reply.type('text/plain; charset=utf-8').send(steering.body);
@@ -101,7 +100,7 @@ export function registerBackend(app: FastifyInstance, options: BackendOptions): 
   );
   refuseOtherMethods(app, '/dev/backend', ['POST']);
 
-  app.get('/dev/requests', async () => ({ requests: log.list() }));
+  app.get('/dev/requests', async () => ({ requests: log.list(), dropped: log.dropped }));
   refuseOtherMethods(app, '/dev/requests', ['GET']);
 
   return {

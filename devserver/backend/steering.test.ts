@@ -1,6 +1,7 @@
 import type { DevServer } from '../server';
 import {
   aesDecrypt,
+  appHeaders,
   envelopeOf,
   getVpn,
   postJson,
@@ -234,6 +235,99 @@ describe('a slow answer', () => {
       await slow.close();
     }
     expect(await late).toBe('fetch failed');
+  });
+});
+
+/** Lists inside lists, `depth` of them, with objects at every other level when `mixed`. */
+function nested(depth: number, mixed = false): string {
+  let text = '0';
+  for (let level = depth; level >= 1; level -= 1) {
+    text = mixed && level % 2 === 0 ? `{"k":${text}}` : `[${text}]`;
+  }
+  return text;
+}
+
+async function steerText(body: string): Promise<Response> {
+  return fetch(`${server.url}/dev/backend`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body,
+  });
+}
+
+describe('deeply nested data', () => {
+  it.each([
+    ['lists', false],
+    ['lists and objects', true],
+  ])('is taken and served 32 levels deep, in %s', async (_name, mixed) => {
+    const data = nested(32, mixed);
+    expect((await steerText(`{"endpoint":"config","data":${data}}`)).status).toBe(200);
+    for (let round = 0; round < 2; round += 1) {
+      const answer = await getVpn(server, PATHS.config);
+      expect(answer.status).toBe(200);
+      expect(JSON.stringify((await envelopeOf(answer)).data)).toBe(data);
+    }
+  });
+
+  it.each([
+    ['33 levels of lists', nested(33)],
+    ['33 levels of lists and objects', nested(33, true)],
+    ['5000 levels', nested(5000)],
+    ['as deep as the body limit allows', nested(500_000)],
+  ])('is refused at %s, and every endpoint still answers', async (_name, data) => {
+    const response = await steerText(`{"endpoint":"countries","data":${data}}`);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: 'Body nests deeper than 32 levels' });
+    for (const path of Object.values(PATHS)) {
+      expect(await envelopeOf(await getVpn(server, path))).toMatchObject({ status: 1 });
+    }
+  });
+});
+
+/** Timers of this process; a wait the server dropped leaves none behind. */
+const timers = () => process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length;
+
+describe('an answer nobody waits for', () => {
+  it.each([
+    [
+      'a steered backend answer',
+      { endpoint: 'config', delayMs: 60_000 },
+      '/dev/backend',
+      PATHS.config,
+    ],
+    ['a slow page', { delayMs: 60_000 }, '/dev/pages', '/pages/privacy-policy.html'],
+  ])('is dropped: %s, without a warning or a timer left', async (_name, steering, steer, path) => {
+    const waiting = await startServer();
+    const warnings: string[] = [];
+    const warn = (warning: Error) => warnings.push(warning.name);
+    process.on('warning', warn);
+    try {
+      expect((await postJson(waiting, steer, steering)).status).toBe(200);
+      const before = timers();
+      // More than an event target takes listeners before it warns.
+      const clients = Array.from({ length: 12 }, () => new AbortController());
+      const requests = clients.map((client) =>
+        fetch(waiting.url + path, { headers: appHeaders(), signal: client.signal }).then(
+          () => 'answered',
+          () => 'aborted',
+        ),
+      );
+      const settle = async (done: () => boolean) => {
+        for (let tries = 0; tries < 300 && !done(); tries += 1) {
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+      };
+      await settle(() => timers() >= before + clients.length);
+      expect(timers()).toBeGreaterThanOrEqual(before + clients.length);
+      for (const client of clients) client.abort();
+      expect(await Promise.all(requests)).toEqual(clients.map(() => 'aborted'));
+      await settle(() => timers() <= before);
+      expect(timers()).toBeLessThanOrEqual(before);
+      expect(warnings).toEqual([]);
+    } finally {
+      process.off('warning', warn);
+      await waiting.close();
+    }
   });
 });
 

@@ -278,6 +278,7 @@ describe('the tunnel module', () => {
       consents: [],
       connects: [],
       disconnects: 0,
+      dropped: { consents: 0, connects: 0 },
     });
     expect(await page.call('tunnel.status', { name: 'Brevoxa' })).toMatchObject({ result: false });
     expect(await page.call('tunnel.prepare', null)).toMatchObject({ result: 'ask' });

@@ -11,6 +11,7 @@ import type {
 } from '../../src/platform/phone/protocol';
 import type { ClockPort } from '../../src/platform/types';
 import { clock as systemClock } from '../../src/platform/clock';
+import { BoundedLog } from '../http/boundedLog';
 import type { PermissionKeeper } from './installation';
 import { LatencyProbe } from './latency';
 import { TrafficMeter } from './traffic';
@@ -58,8 +59,8 @@ function regionOf(tag: string): string {
 export class EmulatedPhone {
   readonly carrier = 'T-Mobile';
   readonly manufacturer = 'Google';
-  readonly analytics: LoggedAnalyticsCall[] = [];
-  readonly serviceCalls: ServiceCall[] = [];
+  readonly analytics = new BoundedLog<LoggedAnalyticsCall>(ANALYTICS_LOG_LIMIT);
+  readonly serviceCalls = new BoundedLog<ServiceCall>(ANALYTICS_LOG_LIMIT);
   settings: PhoneSettings = { ...DEFAULT_PHONE_SETTINGS };
   readonly tunnel: EmulatedTunnel;
   readonly traffic = new TrafficMeter();
@@ -105,8 +106,7 @@ export class EmulatedPhone {
   }
 
   recordAnalytics(call: AnalyticsCall): void {
-    this.analytics.push({ call, time: Date.now() });
-    if (this.analytics.length > ANALYTICS_LOG_LIMIT) this.analytics.shift();
+    this.analytics.add({ call, time: Date.now() });
   }
 
   /** Opens a link when an app of the phone takes it. */
@@ -133,8 +133,8 @@ export class EmulatedPhone {
   }
 
   reset(): void {
-    this.analytics.length = 0;
-    this.serviceCalls.length = 0;
+    this.analytics.clear();
+    this.serviceCalls.clear();
     this.settings = { ...DEFAULT_PHONE_SETTINGS };
     this.tunnel.reset();
     this.traffic.reset();
@@ -147,7 +147,6 @@ export class EmulatedPhone {
   }
 
   private logService(call: ServiceCall): void {
-    this.serviceCalls.push(call);
-    if (this.serviceCalls.length > ANALYTICS_LOG_LIMIT) this.serviceCalls.shift();
+    this.serviceCalls.add(call);
   }
 }

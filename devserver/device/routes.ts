@@ -24,9 +24,24 @@ const PHONE_SETTINGS_SCHEMA = {
 } as const;
 
 const MAX_MESSAGE_BYTES = 64 * 1024;
+// Far above what a page that reads its messages ever leaves waiting.
+const MAX_QUEUED_BYTES = 1024 * 1024;
 const SPLASH_IMAGE = path.resolve(__dirname, '../../assets/images/logo.png');
 
+/** A page that does not read what the phone sends it must not grow the server without end. */
+function send(socket: WebSocket, text: string): void {
+  if (socket.readyState !== socket.OPEN) return;
+  socket.send(text);
+  if (socket.bufferedAmount > MAX_QUEUED_BYTES) socket.terminate();
+}
+
 export async function registerDevice(app: FastifyInstance, phone: EmulatedPhone): Promise<void> {
+  // The plugin would take an upgrade on any address it serves by GET, only to close it.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.headers.upgrade !== undefined && request.routeOptions.url !== PHONE_CHANNEL_PATH) {
+      return reply.code(404).send({ error: `No WebSocket at ${request.url}` });
+    }
+  });
   await app.register(websocket, {
     options: { maxPayload: MAX_MESSAGE_BYTES },
     // An open page must not keep the server from closing.
@@ -38,7 +53,7 @@ export async function registerDevice(app: FastifyInstance, phone: EmulatedPhone)
   const pages = new Set<WebSocket>();
   phone.onEvent((message) => {
     const text = JSON.stringify(message);
-    for (const page of pages) page.send(text);
+    for (const page of pages) send(page, text);
   });
   // A tunnel left up, or probes and disconnects under way, must not keep their timers running
   // once the server has closed; the installation (the VPN permission) stays for the next start.
@@ -58,9 +73,7 @@ export async function registerDevice(app: FastifyInstance, phone: EmulatedPhone)
       }
       const id = (message as { id?: unknown } | null)?.id;
       // Answers can come long after the call, when the page may have gone.
-      const answer = (reply: object) => {
-        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(reply));
-      };
+      const answer = (reply: object) => send(socket, JSON.stringify(reply));
       answerCall(phone, message).then(
         (reply) => reply && answer(reply),
         (error: unknown) => {
@@ -82,9 +95,15 @@ export async function registerDevice(app: FastifyInstance, phone: EmulatedPhone)
   app.get('/device/splash.png', async (_request, reply) =>
     reply.type('image/png').send(await readFile(SPLASH_IMAGE)),
   );
-  app.get('/device/analytics', async () => ({ calls: phone.analytics }));
+  app.get('/device/analytics', async () => ({
+    calls: phone.analytics.list(),
+    dropped: phone.analytics.dropped,
+  }));
   refuseOtherMethods(app, '/device/analytics', ['GET']);
-  app.get('/device/calls', async () => ({ calls: phone.serviceCalls }));
+  app.get('/device/calls', async () => ({
+    calls: phone.serviceCalls.list(),
+    dropped: phone.serviceCalls.dropped,
+  }));
   refuseOtherMethods(app, '/device/calls', ['GET']);
   // Read by the page when it loads: a change shows from the next page load on.
   app.post<{ Body: Partial<PhoneSettings> }>(

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 
 import type { TunnelPermission, TunnelStart } from '../../src/platform/phone/protocol';
 import type { ClockPort, TimerHandle, TunnelStateEvent } from '../../src/platform/types';
+import { BoundedLog } from '../http/boundedLog';
 import { CallError } from './callError';
 import type { PermissionKeeper } from './installation';
 import { wireGuardConfigProblem } from './wireGuardConfig';
@@ -62,6 +63,8 @@ export interface TunnelView {
   consents: ('granted' | 'cancelled')[];
   connects: ConnectRecord[];
   disconnects: number;
+  /** How many of the oldest consents and connects went from their logs to make room. */
+  dropped: { consents: number; connects: number };
 }
 
 /** A short digest that tells configurations apart without revealing any part of them. */
@@ -115,8 +118,8 @@ export class EmulatedTunnel {
   private readonly disconnecting: Disconnecting[] = [];
   private prepares = 0;
   private disconnects = 0;
-  private readonly consents: ('granted' | 'cancelled')[] = [];
-  private readonly connects: ConnectRecord[] = [];
+  private readonly consents = new BoundedLog<'granted' | 'cancelled'>(LOG_LIMIT);
+  private readonly connects = new BoundedLog<ConnectRecord>(LOG_LIMIT);
 
   constructor(
     private readonly clock: ClockPort,
@@ -142,8 +145,7 @@ export class EmulatedTunnel {
     if (!this.asking) throw new CallError('no VPN permission request is open');
     this.asking = false;
     this.setGranted(granted);
-    this.consents.push(granted ? 'granted' : 'cancelled');
-    if (this.consents.length > LOG_LIMIT) this.consents.shift();
+    this.consents.add(granted ? 'granted' : 'cancelled');
     return granted;
   }
 
@@ -153,7 +155,7 @@ export class EmulatedTunnel {
       fingerprint: configFingerprint(config),
       outcome: 'starting',
     };
-    this.log(record);
+    this.connects.add(record);
     const next = this.next;
     this.next = null;
     if (next?.kind === 'impossible') {
@@ -256,9 +258,10 @@ export class EmulatedTunnel {
       disconnectDelayMs: this.disconnectDelayMs,
       disconnecting: this.disconnecting.length,
       prepares: this.prepares,
-      consents: [...this.consents],
-      connects: this.connects.map((record) => ({ ...record })),
+      consents: [...this.consents.list()],
+      connects: this.connects.list().map((record) => ({ ...record })),
       disconnects: this.disconnects,
+      dropped: { consents: this.consents.dropped, connects: this.connects.dropped },
     };
   }
 
@@ -282,8 +285,8 @@ export class EmulatedTunnel {
     this.disconnectDelayMs = 0;
     this.prepares = 0;
     this.disconnects = 0;
-    this.consents.length = 0;
-    this.connects.length = 0;
+    this.consents.clear();
+    this.connects.clear();
   }
 
   // ---- Inside the module --------------------------------------------------------------------
@@ -373,10 +376,5 @@ export class EmulatedTunnel {
     this.clock.clearInterval(running.ticker);
     this.clock.clearTimeout(running.announce);
     this.emit({ state: false, duration: this.duration(running) });
-  }
-
-  private log(record: ConnectRecord): void {
-    this.connects.push(record);
-    if (this.connects.length > LOG_LIMIT) this.connects.shift();
   }
 }

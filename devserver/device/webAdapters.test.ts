@@ -239,7 +239,8 @@ describe('a call given up', () => {
   });
   afterEach(() => channel.close());
 
-  const linkCalls = () => server.phone.serviceCalls.filter((call) => call.service === 'links');
+  const linkCalls = () =>
+    server.phone.serviceCalls.list().filter((call) => call.service === 'links');
 
   it('is not sent when given up before it was made', async () => {
     const limit = new AbortController();

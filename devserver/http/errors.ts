@@ -1,4 +1,7 @@
-// Every refusal is a JSON object {error} with a message that says what was wrong.
+// Every refusal is a JSON object {error} with a message that says what was wrong, and never
+// more: a fault of the server's own is answered without its details.
+import type { Socket } from 'node:net';
+
 import type {
   FastifyError,
   FastifyInstance,
@@ -23,16 +26,66 @@ export function describeValidation(errors: FastifySchemaValidationError[], dataV
 }
 
 export function answerErrorsAsJson(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
     const statusCode =
-      error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
-    const message = statusCode === 500 ? `Internal server error: ${error.message}` : error.message;
-    return reply.code(statusCode).send({ error: message });
+      error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500;
+    if (statusCode === 500) return reply.code(500).send({ error: 'Internal server error' });
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      const type = request.headers['content-type'] ?? '(none)';
+      return reply
+        .code(415)
+        .send({ error: `Unsupported Media Type: ${type}; the server takes application/json` });
+    }
+    return reply.code(statusCode).send({ error: error.message });
   });
 }
 
 export function notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
   return reply.code(404).send({ error: `Not found: ${request.method} ${request.url}` });
+}
+
+/** Fastify's refusals before routing: a URL it cannot decode, or a path part too long for a route. */
+export function answerFrameworkError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  if (error.code === 'FST_ERR_BAD_URL') {
+    return reply.code(400).send({ error: `Malformed URL: ${request.raw.url ?? ''}` });
+  }
+  return notFound(request, reply);
+}
+
+export const REQUEST_TIMEOUT_MS = 10_000;
+
+const CLIENT_ERRORS: Record<string, [status: number, reason: string, message: string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [
+    408,
+    'Request Timeout',
+    `Request timed out: its headers and body must arrive within ${REQUEST_TIMEOUT_MS / 1000} s`,
+  ],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'Request headers are too large'],
+};
+
+/** What Node's HTTP parser refuses, answered on the socket itself as no request exists yet. */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const known = error.code !== undefined && Object.hasOwn(CLIENT_ERRORS, error.code);
+  const [status, reason, message] = known
+    ? CLIENT_ERRORS[error.code as string]
+    : [400, 'Bad Request', 'Malformed request'];
+  const body = JSON.stringify({ error: message });
+  // A request whose answer has begun cannot be given another one.
+  const answering = (socket as Socket & { _httpMessage?: { headersSent: boolean } })._httpMessage;
+  if (socket.writable && !answering?.headersSent) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 const METHODS: readonly HTTPMethods[] = [

@@ -1,8 +1,20 @@
 import http from 'node:http';
 import net from 'node:net';
 
+import Fastify from 'fastify';
+
 import type { DevServer } from '../server';
-import { appHeaders, envelopeOf, getVpn, rawRequest, startServer } from '../testing/appRequests';
+import {
+  appHeaders,
+  envelopeOf,
+  getVpn,
+  postJson,
+  rawRequest,
+  type RawAnswer,
+  resetServer,
+  startServer,
+} from '../testing/appRequests';
+import { answerErrorsAsJson } from './errors';
 
 let server: DevServer;
 let port: string;
@@ -35,10 +47,10 @@ describe('requests from elsewhere', () => {
     expect(JSON.parse(answer.body)).toEqual({ error: `Host not allowed: ${host()}` });
   });
 
-  it('are refused without Host, by Node itself for HTTP/1.1', async () => {
+  it('are refused without Host in HTTP/1.1', async () => {
     const answer = await rawRequest(server.url, { path: '/vpn/config', headers: appHeaders() });
-    expect(answer.status).toBe(400);
-    expect(answer.body).not.toContain('status');
+    expect(answer.status).toBe(403);
+    expect(JSON.parse(answer.body)).toEqual({ error: 'Host not allowed: (none)' });
     await stillServing();
   });
 
@@ -132,8 +144,8 @@ describe('bad requests', () => {
         body: '{"endpoint":"config"}',
         headers: { 'content-type': 'text/plain' },
       },
-      400,
-      /body must be object/,
+      415,
+      /Unsupported Media Type: text\/plain/,
     ],
     [
       'a form body',
@@ -213,5 +225,244 @@ describe('bad requests', () => {
   it('names the methods a path takes', async () => {
     const response = await fetch(`${server.url}/vpn/config`, { method: 'PATCH' });
     expect(response.headers.get('allow')).toBe('GET, HEAD');
+  });
+});
+
+/** Sends the text as it is and reads the answer until the server closes the connection. */
+function exchange(text: string): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    let reply = '';
+    const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(text));
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (reply += chunk));
+    socket.once('close', () => {
+      const [head, ...body] = reply.split('\r\n\r\n');
+      const [statusLine, ...lines] = head.split('\r\n');
+      const headers = Object.fromEntries(
+        lines.map((line) => [
+          line.slice(0, line.indexOf(':')).toLowerCase(),
+          line.slice(line.indexOf(':') + 1).trim(),
+        ]),
+      );
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, body: body.join('\r\n\r\n') });
+    });
+    socket.once('error', reject);
+  });
+}
+
+const own = () => `Host: 127.0.0.1:${port}\r\nConnection: close\r\n`;
+
+describe('every error answer', () => {
+  it.each<[string, () => string, number, RegExp]>([
+    [
+      'a URL that does not decode',
+      () => `GET /% HTTP/1.1\r\n${own()}\r\n`,
+      400,
+      /^Malformed URL: \/%$/,
+    ],
+    [
+      'a backend path that does not decode',
+      () => `GET /vpn/config%zz HTTP/1.1\r\n${own()}\r\n`,
+      400,
+      /^Malformed URL: \/vpn\/config%zz$/,
+    ],
+    ['a request line that is no HTTP', () => 'NOT HTTP\r\n\r\n', 400, /^Malformed request$/],
+    [
+      'a Content-Length that is no number',
+      () => `POST /dev/reset HTTP/1.1\r\n${own()}Content-Length: many\r\n\r\n`,
+      400,
+      /^Malformed request$/,
+    ],
+    [
+      'headers past the limit',
+      () => `GET /vpn/config HTTP/1.1\r\n${own()}X-Filler: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      /^Request headers are too large$/,
+    ],
+    [
+      'a full URL of another host',
+      () => `GET http://other.example/vpn/config HTTP/1.1\r\n${own()}\r\n`,
+      403,
+      /^Host not allowed: other\.example$/,
+    ],
+    [
+      'a full URL of another port of ours',
+      () => `GET http://127.0.0.1:1/dev/requests HTTP/1.1\r\n${own()}\r\n`,
+      403,
+      /^Host not allowed: 127\.0\.0\.1:1$/,
+    ],
+    [
+      'a full URL that resets from another host',
+      () => `POST http://brevoxa.example/dev/reset HTTP/1.1\r\n${own()}Content-Length: 0\r\n\r\n`,
+      403,
+      /^Host not allowed: brevoxa\.example$/,
+    ],
+    [
+      'a request target of a star',
+      () => `OPTIONS * HTTP/1.1\r\n${own()}\r\n`,
+      400,
+      /^Malformed URL: \*$/,
+    ],
+  ])('is JSON {error} only, for %s', async (_name, text, status, error) => {
+    const answer = await exchange(text());
+    expect(answer.status).toBe(status);
+    expect(answer.headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(answer.body)).toEqual({ error: expect.stringMatching(error) });
+    await stillServing();
+  });
+
+  it('serves a full URL of its own address by its path', async () => {
+    await resetServer(server);
+    const headers = appHeaders()
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
+    const answer = await exchange(
+      `GET http://localhost:${port}/vpn/config HTTP/1.1\r\n${own()}${headers}\r\n`,
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(JSON.parse(answer.body)).toMatchObject({ status: 1 });
+    const { requests } = await (await fetch(`${server.url}/dev/requests`)).json();
+    expect(requests.map(({ path }: { path: string }) => path)).toEqual(['/vpn/config']);
+  });
+
+  it('keeps the details of a fault of its own to itself', async () => {
+    const app = Fastify({ logger: false });
+    answerErrorsAsJson(app);
+    app.get('/fault', async () => {
+      throw new Error('ENOENT: /home/dev/brevoxa/devserver/secret.ts:12');
+    });
+    app.get('/bad-gateway', async () => {
+      throw Object.assign(new Error('upstream at 10.0.0.7 refused'), { statusCode: 502 });
+    });
+    const address = await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      for (const url of ['/fault', '/bad-gateway']) {
+        const response = await fetch(address + url);
+        expect(response.status).toBe(500);
+        expect(await response.json()).toEqual({ error: 'Internal server error' });
+      }
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('state changes', () => {
+  const POSTS = [
+    '/dev/reset',
+    '/dev/backend',
+    '/dev/pages',
+    '/dev/phone',
+    '/dev/phone/tunnel',
+    '/dev/phone/probe',
+  ];
+
+  it.each<[string, Record<string, string>]>([
+    ['text', { 'content-type': 'text/plain' }],
+    ['text with a charset', { 'content-type': 'text/plain; charset=utf-8' }],
+    ['a form', { 'content-type': 'application/x-www-form-urlencoded' }],
+    ['a multipart form', { 'content-type': 'multipart/form-data; boundary=x' }],
+    ['no type at all', {}],
+  ])('are refused as %s, and change nothing', async (name, headers) => {
+    await resetServer(server);
+    await postJson(server, '/dev/backend', { endpoint: 'config', status: 0, msg: 'steered' });
+    for (const path of POSTS) {
+      const response = await fetch(server.url + path, {
+        method: 'POST',
+        headers,
+        body: name === 'a multipart form' ? '--x\r\n\r\n{}\r\n--x--' : '{}',
+      });
+      expect({ path, status: response.status }).toEqual({ path, status: 415 });
+      expect(await response.json()).toEqual({
+        error: expect.stringMatching(/^Unsupported Media Type/),
+      });
+    }
+    expect(await envelopeOf(await getVpn(server, '/vpn/config'))).toEqual({
+      status: 0,
+      msg: 'steered',
+      data: { d: 2 },
+    });
+  });
+
+  it.each<[string, string]>([
+    ['at the top', '{"endpoint":"config","__proto__":{"status":0}}'],
+    ['inside the data', '{"endpoint":"config","data":{"d":1,"__proto__":{"x":1}}}'],
+    ['in an object in a list', '{"endpoint":"countries","data":[{"ok":1},{"__proto__":null}]}'],
+  ])('say what is wrong with a "__proto__" key %s', async (_name, body) => {
+    const response = await fetch(`${server.url}/dev/backend`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({
+      error: 'Body must not have a field named "__proto__"',
+    });
+  });
+
+  it('take "__proto__" as a value', async () => {
+    await resetServer(server);
+    const response = await postJson(server, '/dev/backend', {
+      endpoint: 'config',
+      msg: '__proto__',
+      data: ['__proto__'],
+    });
+    expect(response.status).toBe(200);
+    expect(await envelopeOf(await getVpn(server, '/vpn/config'))).toEqual({
+      status: 1,
+      msg: '__proto__',
+      data: ['__proto__'],
+    });
+    await resetServer(server);
+  });
+});
+
+/** The status of a WebSocket handshake: 101 when the server switched, else its answer. */
+function upgrade(path: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request({
+      host: '127.0.0.1',
+      port,
+      path,
+      headers: {
+        connection: 'Upgrade',
+        upgrade: 'websocket',
+        'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+        'sec-websocket-version': '13',
+      },
+    });
+    request.once('upgrade', (_response, socket) => {
+      socket.destroy();
+      resolve({ status: 101, body: '' });
+    });
+    request.once('response', (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.once('end', () => resolve({ status: response.statusCode ?? 0, body }));
+    });
+    request.once('error', reject);
+    request.end();
+  });
+}
+
+describe('WebSocket handshakes', () => {
+  it.each([
+    '/',
+    '/device/identity',
+    '/vpn/config',
+    '/dev/requests',
+    '/device/channel/more',
+    '/nowhere',
+  ])('are refused at %s', async (path) => {
+    const answer = await upgrade(path);
+    expect(answer.status).toBe(404);
+    expect(JSON.parse(answer.body)).toEqual({ error: `No WebSocket at ${path}` });
+    await stillServing();
+  });
+
+  it('are taken at the phone’s channel', async () => {
+    expect((await upgrade('/device/channel')).status).toBe(101);
   });
 });

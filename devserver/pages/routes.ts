@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { delay } from '../http/delay';
+import { pause } from '../http/delay';
 import { refuseOtherMethods } from '../http/errors';
 import { allowInline, inlineBlocksOf } from '../http/securityHeaders';
 import { MAX_DELAY_MS } from '../backend/steering';
@@ -23,7 +23,7 @@ export interface Pages {
   reset(): void;
 }
 
-export function registerPages(app: FastifyInstance, signal: AbortSignal): Pages {
+export function registerPages(app: FastifyInstance): Pages {
   let delayMs = 0;
 
   for (const name of PAGES) {
@@ -31,7 +31,7 @@ export function registerPages(app: FastifyInstance, signal: AbortSignal): Pages 
     const inline = inlineBlocksOf(html);
     const url = `/pages/${name}`;
     app.get(url, async (_request, reply) => {
-      await delay(delayMs, signal);
+      if (!(await pause(delayMs, reply))) return reply.hijack();
       return allowInline(reply, inline).type('text/html; charset=utf-8').send(html);
     });
     refuseOtherMethods(app, url, ['GET']);
