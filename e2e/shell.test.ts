@@ -20,8 +20,14 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function freshPhone(): Promise<{ context: BrowserContext; page: Page }> {
+/** A phone as new; its backend lists no probe addresses, so no latency reports cross the log. */
+async function resetPhone(): Promise<void> {
   await post(server, '/dev/reset', {});
+  await post(server, '/dev/backend', { endpoint: 'instances', data: [] });
+}
+
+async function freshPhone(): Promise<{ context: BrowserContext; page: Page }> {
+  await resetPhone();
   const context = await browser.newContext({ viewport: { width: 600, height: 1000 } });
   const page = await context.newPage();
   errors = pageErrors(page);
@@ -51,12 +57,11 @@ it('welcomes a new installation once, and Back from the drawer returns to the we
   await page.getByRole('button', { name: 'Back' }).click();
   await getStarted.waitFor();
 
-  await post(server, '/dev/reset', {});
+  await resetPhone();
   await page.reload();
   await page.getByRole('button', { name: 'Open menu' }).waitFor();
   expect(await page.getByRole('button', { name: 'GET STARTED' }).count()).toBe(0);
-  // The main screen's latency probe reports the fixtures' silent addresses; nothing else is sent.
-  expect((await names()).filter((name) => !name.startsWith('appMetrica:ping_error_'))).toEqual([]);
+  expect(await names()).toEqual([]);
   await context.close();
 });
 
