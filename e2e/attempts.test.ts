@@ -4,7 +4,8 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from './support/browser';
 import { startDevServer, type RunningServer } from './support/devServer';
-import { backendRequests, eventually, pageErrors, post } from './support/phone';
+import { backendRequests, eventually, post } from './support/phone';
+import { openMainScreen } from './support/journeys';
 
 jest.setTimeout(180_000);
 
@@ -26,13 +27,9 @@ beforeEach(async () => {
 afterEach(() => expect(errors).toEqual([]));
 
 async function mainScreen(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 600, height: 1000 } });
-  const page = await context.newPage();
-  errors = pageErrors(page);
-  await page.goto(server.url);
-  await page.getByRole('button', { name: 'GET STARTED' }).click();
-  await page.getByRole('button', { name: 'Connect' }).waitFor();
-  return page;
+  const opened = await openMainScreen(browser, server.url);
+  errors = opened.errors;
+  return opened.page;
 }
 
 async function connectionRequests() {

@@ -10,9 +10,9 @@ import {
   eventually,
   expectCompleteHeaders,
   openSealed,
-  pageErrors,
   post,
 } from './support/phone';
+import { openMainScreen } from './support/journeys';
 
 jest.setTimeout(180_000);
 
@@ -36,13 +36,9 @@ let errors: string[] = [];
 afterEach(() => expect(errors).toEqual([]));
 
 async function mainScreen(server: RunningServer): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 600, height: 1000 } });
-  const page = await context.newPage();
-  errors = pageErrors(page);
-  await page.goto(server.url);
-  await page.getByRole('button', { name: 'GET STARTED' }).click();
-  await page.getByRole('button', { name: 'Connect' }).waitFor();
-  return page;
+  const opened = await openMainScreen(browser, server.url);
+  errors = opened.errors;
+  return opened.page;
 }
 
 const picture = (page: Page, name: 'Connected' | 'Not connected' | 'Connecting') =>

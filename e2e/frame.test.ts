@@ -5,7 +5,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser } from './support/browser';
 import { startDevServer, type RunningServer } from './support/devServer';
-import { pageErrors, post } from './support/phone';
+import { post } from './support/phone';
+import { openMainScreen, PHONE_VIEWPORT } from './support/journeys';
 
 jest.setTimeout(120_000);
 
@@ -23,16 +24,12 @@ afterAll(async () => {
 });
 
 async function mainScreen(
-  viewport = { width: 600, height: 1000 },
+  viewport = PHONE_VIEWPORT,
 ): Promise<{ context: BrowserContext; page: Page }> {
   await post(server, '/dev/reset', {});
-  const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
-  errors = pageErrors(page);
-  await page.goto(server.url);
-  await page.getByRole('button', { name: 'GET STARTED' }).click();
-  await page.getByRole('button', { name: 'Open menu' }).waitFor();
-  return { context, page };
+  const opened = await openMainScreen(browser, server.url, viewport);
+  errors = opened.errors;
+  return opened;
 }
 
 const DRAWER_CONTROLS = [

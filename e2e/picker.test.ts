@@ -8,7 +8,8 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { startDevServer, type RunningServer } from './support/devServer';
 import { configFingerprint } from '../devserver/device/tunnel';
-import { analyticsEvents, appRequest, eventually, pageErrors, post } from './support/phone';
+import { analyticsEvents, appRequest, eventually, post } from './support/phone';
+import { openMainScreen } from './support/journeys';
 
 jest.setTimeout(180_000);
 
@@ -54,13 +55,9 @@ async function startEvents() {
 }
 
 async function mainScreen(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 600, height: 1000 } });
-  const page = await context.newPage();
-  errors = pageErrors(page);
-  await page.goto(server.url);
-  await page.getByRole('button', { name: 'GET STARTED' }).click();
-  await page.getByRole('button', { name: 'Connect' }).waitFor();
-  return page;
+  const opened = await openMainScreen(browser, server.url);
+  errors = opened.errors;
+  return opened.page;
 }
 
 const picker = (page: Page) => page.getByRole('dialog', { name: 'Locations' });

@@ -9,7 +9,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { directives, inlineTexts, sha256Source } from '../devserver/testing/pagePolicy';
 import { launchBrowser } from './support/browser';
 import { startDevServer, type RunningServer } from './support/devServer';
-import { backendRequests, eventually, pageErrors, post, serviceCalls } from './support/phone';
+import { backendRequests, eventually, post, serviceCalls } from './support/phone';
+import { openMainScreen } from './support/journeys';
 
 jest.setTimeout(120_000);
 
@@ -35,13 +36,9 @@ afterAll(async () => {
 
 async function mainScreen(origin = server.url): Promise<{ context: BrowserContext; page: Page }> {
   await post(server, '/dev/reset', {});
-  const context = await browser.newContext({ viewport: { width: 600, height: 1000 } });
-  const page = await context.newPage();
-  errors = pageErrors(page);
-  await page.goto(origin);
-  await page.getByRole('button', { name: 'GET STARTED' }).click();
-  await page.getByRole('button', { name: 'Connect', exact: true }).waitFor();
-  return { context, page };
+  const opened = await openMainScreen(browser, origin);
+  errors = opened.errors;
+  return opened;
 }
 
 describe('the app page', () => {
