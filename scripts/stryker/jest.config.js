@@ -6,23 +6,21 @@ const base = require('../../jest.config.js');
 
 const root = path.dirname(require.resolve('../../jest.config.js'));
 const byName = (name) => base.projects.find((project) => project.displayName === name);
-// Stryker runs each project's files in one process, where the first ones to load transform
-// most of the app.
-const testTimeout = 30_000;
 
 module.exports = {
   rootDir: root,
+  // Stryker runs each project's files in one process, where the first ones to load transform
+  // most of the app.
+  testTimeout: 30_000,
   projects: [
     {
       ...byName('android'),
       rootDir: root,
-      testTimeout,
       testEnvironment: require.resolve('./androidEnvironment.js'),
     },
     {
       ...byName('node'),
       rootDir: root,
-      testTimeout,
       // The rules' own tests; the development server's other suites start programs and servers
       // that tell nothing about the mutated code.
       testMatch: [
