@@ -4,13 +4,16 @@ export default {
   testRunner: 'jest',
   jest: { configFile: 'scripts/stryker/jest.config.js', enableFindRelatedTests: false },
   coverageAnalysis: 'perTest',
+  // The rules live in plain TypeScript; views (.tsx) are checked in the browser tests, and web
+  // adapters cannot load in the Android and Node projects.
   mutate: [
     'src/backend/**/*.ts',
-    'src/connection/**/*.{ts,tsx}',
-    'src/shell/**/*.{ts,tsx}',
-    'src/monetisation/**/*.{ts,tsx}',
+    'src/connection/**/*.ts',
+    'src/shell/**/*.ts',
+    'src/monetisation/**/*.ts',
     'devserver/backend/headers.ts',
-    '!**/*.test.{ts,tsx}',
+    '!**/*.test.ts',
+    '!**/*.web.ts',
     '!**/testing/**',
   ],
   ignorePatterns: ['dist', 'dist-android', 'coverage', 'e2e/artifacts', 'bench/results', '.cache'],
