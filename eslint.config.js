@@ -8,7 +8,16 @@ module.exports = defineConfig([
   prettier,
   {
     // tsconfig.web.json would otherwise match the config's pattern for web sources.
-    ignores: ['dist/*', 'dist-android/*', '.expo/*', '.cache/*', 'coverage/*', '*.json'],
+    ignores: [
+      'dist/*',
+      'dist-android/*',
+      '.expo/*',
+      '.cache/*',
+      'coverage/*',
+      '*.json',
+      '.stryker-tmp/*',
+      'reports/*',
+    ],
   },
   {
     files: ['jest.setup.*.js'],

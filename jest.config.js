@@ -22,7 +22,8 @@ module.exports = {
     },
     {
       displayName: 'node',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/devserver/testing/nodeEnvironment.ts',
+      setupFilesAfterEnv: ['<rootDir>/devserver/testing/timeouts.ts'],
       testMatch: [
         '<rootDir>/src/backend/**/*.test.ts',
         '<rootDir>/src/platform/contracts/**/*.test.ts',

@@ -18,6 +18,7 @@ interface Entry {
 
 const isLoopback = (address: string) => isIPv4(address) && address.startsWith('127.');
 
+let starting: Promise<DevServer>;
 let server: DevServer;
 let locations: Location[];
 let connections: Map<string, Entry[]>;
@@ -35,7 +36,8 @@ async function connectionsOf(target: DevServer, codes: string[]): Promise<Map<st
 }
 
 beforeAll(async () => {
-  server = await startServer();
+  starting = startServer();
+  server = await starting;
   locations = (await envelopeOf(await getVpn(server, '/vpn/countries'))).data as Location[];
   connections = await connectionsOf(
     server,
@@ -43,7 +45,8 @@ beforeAll(async () => {
   );
 });
 
-afterAll(() => server.close());
+// Through the promise: a start that outlived its hook's time-out still gets closed.
+afterAll(async () => (await starting).close());
 
 describe('locations', () => {
   it('lists at least thirty, each once, with upper-case codes and names', () => {

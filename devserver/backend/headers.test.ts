@@ -1,3 +1,5 @@
+import http from 'node:http';
+
 import type { DevServer } from '../server';
 import {
   aesEncrypt,
@@ -8,6 +10,7 @@ import {
   TEST_KEY,
   UNIQUE_ID,
 } from '../testing/appRequests';
+import { headerProblem } from './headers';
 
 let server: DevServer;
 
@@ -88,5 +91,48 @@ describe('a header set the backend refuses, still with an envelope', () => {
     ['an empty device-id', withValue('device-id', ''), undecryptable],
   ])('%s', async (_name, headers, msg) => {
     expect(await exactEnvelope(server, '/vpn/config', headers)).toEqual({ status: 0, msg });
+  });
+});
+
+describe('a header the app sends once, sent again', () => {
+  const plus = (...extra: [string, string][]) => [...appHeaders(), ...extra].flat();
+
+  it.each<[string, string[], string | undefined]>([
+    ['pkg twice in the same case', plus(['pkg', PKG]), 'Repeated header: pkg'],
+    ['uniqueId again in lower case', plus(['uniqueid', UNIQUE_ID]), 'Repeated header: uniqueId'],
+    [
+      'device-id again in upper case',
+      plus(['DEVICE-ID', aesEncrypt(TEST_KEY, `${PKG}.${UNIQUE_ID}`)]),
+      'Repeated header: device-id',
+    ],
+    ['carrier again with another value', plus(['Carrier', 'Vodafone']), 'Repeated header: carrier'],
+    [
+      'two of them, named in the order the app sends them',
+      plus(['CARRIER', 'Telekom.de'], ['Pkg', PKG]),
+      'Repeated headers: pkg, carrier',
+    ],
+    ['a header of its own sent twice', plus(['x-trace', '1'], ['X-Trace', '2']), undefined],
+  ])('%s', (_name, rawHeaders, problem) => {
+    expect(headerProblem(rawHeaders, TEST_KEY)).toBe(problem);
+  });
+
+  it('is refused over the wire with an envelope', async () => {
+    const { hostname, port } = new URL(server.url);
+    // A flat list keeps both lines, where setHeader would keep only the last.
+    const lines = ['Host', `${hostname}:${port}`, ...appHeaders().flat(), 'PKG', PKG];
+    const body = await new Promise<string>((resolve, reject) => {
+      const request = http.request(
+        { hostname, port, path: '/vpn/config', headers: lines, agent: false },
+        (response) => {
+          let text = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => (text += chunk));
+          response.on('end', () => resolve(text));
+        },
+      );
+      request.once('error', reject);
+      request.end();
+    });
+    expect(JSON.parse(body)).toEqual({ status: 0, msg: 'Repeated header: pkg' });
   });
 });

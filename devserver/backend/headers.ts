@@ -27,14 +27,20 @@ export function headerPairs(rawHeaders: readonly string[]): [string, string][] {
   return pairs;
 }
 
-/** Header values by lower-case name; the first of repeated headers counts. */
-function byName(rawHeaders: readonly string[]): Map<string, string> {
-  const values = new Map<string, string>();
+/** Header values by lower-case name, each with every value it was sent with. */
+function byName(rawHeaders: readonly string[]): Map<string, string[]> {
+  const values = new Map<string, string[]>();
   for (const [name, value] of headerPairs(rawHeaders)) {
-    if (!values.has(name.toLowerCase())) values.set(name.toLowerCase(), value);
+    const key = name.toLowerCase();
+    const seen = values.get(key);
+    if (seen) seen.push(value);
+    else values.set(key, [value]);
   }
   return values;
 }
+
+const listed = (what: string, names: readonly string[]) =>
+  `${what} header${names.length > 1 ? 's' : ''}: ${names.join(', ')}`;
 
 function decrypts(key: string, text: string): string | undefined {
   try {
@@ -46,14 +52,16 @@ function decrypts(key: string, text: string): string | undefined {
 
 /** What is wrong with a request's headers, or undefined when the set is complete and consistent. */
 export function headerProblem(rawHeaders: readonly string[], key: string): string | undefined {
-  const values = byName(rawHeaders);
-  const missing = REQUIRED_HEADERS.filter((name) => !values.has(name.toLowerCase()));
-  if (missing.length > 0) {
-    return `Missing header${missing.length > 1 ? 's' : ''}: ${missing.join(', ')}`;
-  }
-  const deviceId = decrypts(key, values.get('device-id') ?? '');
+  const sent = byName(rawHeaders);
+  const missing = REQUIRED_HEADERS.filter((name) => !sent.has(name.toLowerCase()));
+  if (missing.length > 0) return listed('Missing', missing);
+  // The app sends each header once; a second copy, in whatever case, is not the app's set.
+  const repeated = REQUIRED_HEADERS.filter((name) => sent.get(name.toLowerCase())!.length > 1);
+  if (repeated.length > 0) return listed('Repeated', repeated);
+  const value = (name: string) => sent.get(name)![0];
+  const deviceId = decrypts(key, value('device-id'));
   if (deviceId === undefined) return 'device-id does not decrypt with the shared key';
-  if (deviceId !== `${values.get('pkg')}.${values.get('uniqueid')}`) {
+  if (deviceId !== `${value('pkg')}.${value('uniqueid')}`) {
     return 'device-id does not match pkg.uniqueId';
   }
   return undefined;

@@ -3,7 +3,6 @@ import { createCipheriv, createDecipheriv } from 'node:crypto';
 
 import type { Page } from 'playwright-core';
 
-import { REQUIRED_HEADERS } from '../../devserver/backend/headers';
 import { buildSettings } from '../../src/buildSettings';
 
 import type { RunningServer } from './devServer';
@@ -61,7 +60,25 @@ export async function eventually<T>(
 
 // The spawned server reads the same environment as this test.
 const { key: KEY, packageName } = buildSettings(process.env);
-const HEADERS = REQUIRED_HEADERS.map((name) => name.toLowerCase());
+// The backend's header set, written out here rather than read from the server's own table.
+const APP_HEADERS = [
+  'Accept',
+  'Content-Type',
+  'authorization',
+  'pkg',
+  'ver',
+  'os_ver',
+  'model',
+  'platform',
+  'country',
+  'country-code',
+  'lang',
+  'uniqueId',
+  'device-id',
+  'manufacturer',
+  'carrier',
+];
+const HEADERS = APP_HEADERS.map((name) => name.toLowerCase());
 
 export interface LoggedRequest {
   path: string;
@@ -137,10 +154,7 @@ export async function appRequest(server: RunningServer, path: string): Promise<s
     manufacturer: 'Google',
     carrier: 'T-Mobile',
   };
-  const headers = REQUIRED_HEADERS.map((name): [string, string] => [
-    name,
-    values[name.toLowerCase()],
-  ]);
+  const headers = APP_HEADERS.map((name): [string, string] => [name, values[name.toLowerCase()]]);
   return (await fetch(server.url + path, { headers })).text();
 }
 
