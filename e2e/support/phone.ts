@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { buildSettings } from '../../src/buildSettings';
 
 import type { RunningServer } from './devServer';
+import { APP_HEADER_NAMES } from '../../src/backend/testing/headerNames';
 
 export interface LoggedEvent {
   service: string;
@@ -60,25 +61,7 @@ export async function eventually<T>(
 
 // The spawned server reads the same environment as this test.
 const { key: KEY, packageName } = buildSettings(process.env);
-// The backend's header set, written out here rather than read from the server's own table.
-const APP_HEADERS = [
-  'Accept',
-  'Content-Type',
-  'authorization',
-  'pkg',
-  'ver',
-  'os_ver',
-  'model',
-  'platform',
-  'country',
-  'country-code',
-  'lang',
-  'uniqueId',
-  'device-id',
-  'manufacturer',
-  'carrier',
-];
-const HEADERS = APP_HEADERS.map((name) => name.toLowerCase());
+const HEADERS = APP_HEADER_NAMES.map((name) => name.toLowerCase());
 
 export interface LoggedRequest {
   path: string;
@@ -154,7 +137,10 @@ export async function appRequest(server: RunningServer, path: string): Promise<s
     manufacturer: 'Google',
     carrier: 'T-Mobile',
   };
-  const headers = APP_HEADERS.map((name): [string, string] => [name, values[name.toLowerCase()]]);
+  const headers = APP_HEADER_NAMES.map((name): [string, string] => [
+    name,
+    values[name.toLowerCase()],
+  ]);
   return (await fetch(server.url + path, { headers })).text();
 }
 

@@ -12,26 +12,9 @@ import { BackendApi } from './api';
 import { encrypt } from './cipher';
 import { RequestContext } from './context';
 import { RecordingScreen } from './testing/RecordingScreen';
+import { APP_HEADER_NAMES } from './testing/headerNames';
 
 const KEY = 'AC37E7D0D42D56848E3CD8CE42326F43';
-// What the backend requires, in the order the app sends it.
-const HEADER_NAMES = [
-  'Accept',
-  'Content-Type',
-  'authorization',
-  'pkg',
-  'ver',
-  'os_ver',
-  'model',
-  'platform',
-  'country',
-  'country-code',
-  'lang',
-  'uniqueId',
-  'device-id',
-  'manufacturer',
-  'carrier',
-];
 
 describe.each([
   ['plain', false],
@@ -107,15 +90,15 @@ describe.each([
   it('hands the fifteen headers to the HTTP port in order, and they reach the wire in order', async () => {
     const { api } = setUp();
     await api.getServers();
-    expect(handed.map((headers) => headers.map(([name]) => name))).toEqual([HEADER_NAMES]);
+    expect(handed.map((headers) => headers.map(([name]) => name))).toEqual([APP_HEADER_NAMES]);
 
     const { requests } = await (await fetch(`${server.url}/dev/requests`)).json();
     const wire: [string, string][] = requests.at(-1).headers;
     const sent = wire.filter(([name]) =>
-      HEADER_NAMES.some((n) => n.toLowerCase() === name.toLowerCase()),
+      APP_HEADER_NAMES.some((n) => n.toLowerCase() === name.toLowerCase()),
     );
     expect(sent.map(([name]) => name.toLowerCase())).toEqual(
-      HEADER_NAMES.map((name) => name.toLowerCase()),
+      APP_HEADER_NAMES.map((name) => name.toLowerCase()),
     );
     const deviceId = new Map(sent.map(([name, value]) => [name.toLowerCase(), value])).get(
       'device-id',

@@ -5,6 +5,7 @@ import { FakeDevice } from '../platform/testing/device';
 import { hold, rejects } from '../platform/testing/outcome';
 import { encrypt } from './cipher';
 import { RequestContext, storePageAddress } from './context';
+import { APP_HEADER_NAMES } from './testing/headerNames';
 
 const SETTINGS = {
   key: 'AC37E7D0D42D56848E3CD8CE42326F43',
@@ -78,23 +79,7 @@ describe('headers', () => {
     context.completeHeaders(encrypt);
 
     const headers = context.headerList();
-    expect(headers.map(([name]) => name)).toEqual([
-      'Accept',
-      'Content-Type',
-      'authorization',
-      'pkg',
-      'ver',
-      'os_ver',
-      'model',
-      'platform',
-      'country',
-      'country-code',
-      'lang',
-      'uniqueId',
-      'device-id',
-      'manufacturer',
-      'carrier',
-    ]);
+    expect(headers.map(([name]) => name)).toEqual(APP_HEADER_NAMES);
     const value = new Map(headers);
     expect(value.get('uniqueId')).toBe('abc123');
     expect(opensslDecrypt(SETTINGS.key, value.get('device-id')!)).toBe('com.brevoxa.vpn.abc123');
