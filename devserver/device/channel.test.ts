@@ -233,15 +233,15 @@ describe('messages from the phone', () => {
   it('keeps telling the other listeners when one of them throws', () => {
     const { sockets, channel } = handChannel();
     const heard: boolean[] = [];
-    channel.on('app.visibility', () => {
+    channel.on('tunnel.state', () => {
       throw new Error('a broken listener');
     });
-    channel.on('app.visibility', (event) => heard.push(event.visible));
+    channel.on('tunnel.state', (event) => heard.push(event.state));
     void channel.call('device.carrier', null).catch(() => {});
     sockets[0].open();
 
     expect(() =>
-      sockets[0].deliver('{"event":"app.visibility","data":{"visible":false}}'),
+      sockets[0].deliver('{"event":"tunnel.state","data":{"state":false}}'),
     ).not.toThrow();
     expect(heard).toEqual([false]);
   });

@@ -26,10 +26,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 // The events the phone raises; one of another name is dropped. What their fields mean is the
 // adapters' to read.
-const PHONE_EVENTS: ReadonlySet<string> = new Set<keyof PhoneEvents>([
-  'app.visibility',
-  'tunnel.state',
-]);
+const PHONE_EVENTS: ReadonlySet<string> = new Set<keyof PhoneEvents>(['tunnel.state']);
 
 function phoneEvent(message: Record<string, unknown>): PhoneEventMessage | undefined {
   const { event, data } = message;

@@ -79,11 +79,8 @@ export interface PhoneCall<M extends PhoneMethod = PhoneMethod> {
   params: PhoneMethods[M]['params'];
 }
 
-export type PhoneAnswer = { id: number; result: unknown } | { id: number; error: string };
-
 /** Events the phone raises on its own. */
 export interface PhoneEvents {
-  'app.visibility': { visible: boolean };
   /** The tunnel came up or went down, and every second while it is up. */
   'tunnel.state': TunnelStateEvent;
 }
