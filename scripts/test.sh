@@ -20,6 +20,11 @@ step npm run --silent export:android
 mkdir -p .cache
 results=.cache/jest-results.json
 rm -f "$results"
-CI=1 npx jest --ci --json --outputFile="$results" || failed=1
+# A suite that never ends must fail the run, not stall it.
+JEST_LIMIT_S=900
+if ! CI=1 timeout --kill-after=30 "$JEST_LIMIT_S" npx jest --ci --json --outputFile="$results"; then
+  failed=1
+  [ -f "$results" ] || echo "Jest did not finish within $JEST_LIMIT_S s" >&2
+fi
 node scripts/jest-summary.js "$results" || failed=1
 exit "$failed"

@@ -14,6 +14,8 @@ function addressOf(server: net.Server): string {
     : String(address);
 }
 
+const CLOSE_LIMIT_MS = 5000;
+
 export default class ClosingEnvironment extends TestEnvironment {
   private readonly started = new Set<net.Server>();
   private readonly listen = net.Server.prototype.listen;
@@ -31,18 +33,33 @@ export default class ClosingEnvironment extends TestEnvironment {
     net.Server.prototype.listen = this.listen;
     const open = [...this.started].filter((server) => server.listening);
     const addresses = open.map(addressOf);
-    await Promise.all(
-      open.map(
-        (server) =>
-          new Promise<void>((resolve) => {
-            server.close(() => resolve());
-            if (server instanceof http.Server) server.closeAllConnections();
-          }),
+    // A socket the server no longer tracks (an upgraded one) could hold its close for ever.
+    let stuck = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      Promise.all(
+        open.map(
+          (server) =>
+            new Promise<void>((resolve) => {
+              server.close(() => resolve());
+              if (server instanceof http.Server) server.closeAllConnections();
+            }),
+        ),
       ),
-    );
+      new Promise<void>((resolve) => {
+        timer = setTimeout(() => {
+          stuck = true;
+          resolve();
+        }, CLOSE_LIMIT_MS);
+      }),
+    ]);
+    clearTimeout(timer);
     await super.teardown();
     if (open.length > 0) {
-      throw new Error(`the suite left servers listening on ${addresses.join(', ')}; close them`);
+      const how = stuck ? `; they did not close within ${CLOSE_LIMIT_MS} ms` : '';
+      throw new Error(
+        `the suite left servers listening on ${addresses.join(', ')}${how}; close them`,
+      );
     }
   }
 }
