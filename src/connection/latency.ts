@@ -2,6 +2,7 @@
 // countries recommended, fastest first.
 import type { ProbeGroup } from '../backend/api';
 import type { Events } from '../monetisation/events';
+import { isRoundTrip } from '../platform/readings';
 import type { ClockPort, ProbePort } from '../platform/types';
 import { withinTime } from '../timing';
 
@@ -43,10 +44,6 @@ export function recommendation(targets: readonly ProbeTarget[]): string[] {
     if (!codes.includes(code)) codes.push(code);
   }
   return codes;
-}
-
-function isRoundTrip(ms: unknown): ms is number {
-  return typeof ms === 'number' && Number.isFinite(ms) && ms >= 0;
 }
 
 /**

@@ -2,7 +2,7 @@
 // probe.
 import { clock as systemClock } from './clock';
 import { phoneChannel, type PhoneChannel } from './phone/channel.web';
-import { trafficStats } from './readings';
+import { isRoundTrip, trafficStats } from './readings';
 import type { ClockPort, ProbePort } from './types';
 
 /**
@@ -29,7 +29,7 @@ export function createProbe(
           { ip, timeout: options.timeout },
           { signal: limit.signal },
         );
-        if (typeof roundTrip !== 'number' || !Number.isFinite(roundTrip) || roundTrip < 0) {
+        if (!isRoundTrip(roundTrip)) {
           throw new Error(`the phone reported no round trip for ${ip}`);
         }
         return roundTrip;

@@ -15,6 +15,11 @@ export function tunnelStateEvent(event: unknown): TunnelStateEvent {
   return typeof duration === 'string' ? { state, duration } : { state };
 }
 
+/** A latency probe's answer is a round trip only as a finite, non-negative number of ms. */
+export function isRoundTrip(ms: unknown): ms is number {
+  return typeof ms === 'number' && Number.isFinite(ms) && ms >= 0;
+}
+
 /** A traffic reading; one without both speeds as text is no reading at all. */
 export function trafficStats(reading: unknown): TrafficStats {
   const receivedNetworkSpeed = field(reading, 'receivedNetworkSpeed');
