@@ -1,30 +1,81 @@
-import { AdSettings, BannerView, InterstitialAdManager } from 'react-native-fbads';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
 
+import {
+  audienceNetworkBannerView,
+  audienceNetworkModule,
+  type NativeTrackingAnswer,
+} from '../../modules/audience-network';
 import type { AudienceBannerProps, AudienceNetworkPort, TrackingPermission } from './types';
 
+const ANSWERS: readonly NativeTrackingAnswer[] = [
+  'authorized',
+  'unavailable',
+  'denied',
+  'not-determined',
+];
+
+function isAnswer(answer: unknown): answer is NativeTrackingAnswer {
+  return ANSWERS.some((known) => known === answer);
+}
+
+function missing(): Error {
+  return new Error('the Audience Network module is not in this build');
+}
+
+/** Without the native module there is never a banner to show: the network has no fill. */
+function NoBanner({ onError }: Pick<AudienceBannerProps, 'onError'>) {
+  const reported = useRef(false);
+  useEffect(() => {
+    if (!reported.current) {
+      reported.current = true;
+      onError();
+    }
+  }, [onError]);
+  return null;
+}
+
 function Banner({ placementId, type, onPress, onLoad, onError }: AudienceBannerProps) {
+  const [NativeBanner] = useState(audienceNetworkBannerView);
+  if (NativeBanner === null) {
+    return <NoBanner onError={onError} />;
+  }
   return (
-    <BannerView
+    <NativeBanner
+      style={styles.standard}
       placementId={placementId}
       type={type}
-      onPress={onPress}
-      onLoad={onLoad}
-      onError={onError}
-      style={undefined}
+      onBannerPress={() => onPress()}
+      onBannerLoad={() => onLoad()}
+      onBannerError={() => onError()}
     />
   );
 }
 
+const styles = StyleSheet.create({
+  standard: { alignSelf: 'stretch', height: 50 },
+});
+
 export const audienceNetwork = {
   requestTrackingPermission: async (): Promise<TrackingPermission> => {
-    const status = await AdSettings.requestTrackingPermission();
-    // Restricted tracking is refused tracking as far as the app is concerned.
-    return status === 'restricted' ? 'denied' : status;
+    const module = audienceNetworkModule();
+    if (module === null) {
+      throw missing();
+    }
+    const answer = await module.requestTrackingPermission();
+    // An answer we do not know grants nothing.
+    return isAnswer(answer) ? answer : 'denied';
   },
   setAdvertiserIDCollectionEnabled: (enabled) =>
-    AdSettings.setAdvertiserIDCollectionEnabled(enabled),
-  setAdvertiserTrackingEnabled: (enabled) => AdSettings.setAdvertiserTrackingEnabled(enabled),
-  showInterstitial: async (placementId) =>
-    (await InterstitialAdManager.showAd(placementId)) === true,
+    audienceNetworkModule()?.setAdvertiserIDCollectionEnabled(enabled),
+  setAdvertiserTrackingEnabled: (enabled) =>
+    audienceNetworkModule()?.setAdvertiserTrackingEnabled(enabled),
+  showInterstitial: async (placementId) => {
+    const module = audienceNetworkModule();
+    if (module === null) {
+      throw missing();
+    }
+    return (await module.showInterstitial(placementId)) === true;
+  },
   Banner,
 } satisfies AudienceNetworkPort;

@@ -1,0 +1,2 @@
+export { audienceNetworkBannerView, audienceNetworkModule } from './src/AudienceNetworkModule';
+export * from './src/AudienceNetwork.types';
