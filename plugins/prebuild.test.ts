@@ -13,6 +13,7 @@ const COPIED = [
   'plugins',
   'config',
   'assets',
+  'modules',
 ];
 
 let project: string;
