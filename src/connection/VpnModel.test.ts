@@ -8,8 +8,8 @@ import {
   resolves,
   tunnelFailure,
 } from '../platform/testing';
+import { NO_ADS } from './testing/noAds';
 import { createVpnFixture, wireGuardConfig } from './testing/vpnFixture';
-import { NO_ADS } from './VpnModel';
 
 const GERMANY = { code: 'DE', name: 'Germany', icon: { uri: 'http://flags.test/DE.png' } };
 const JAPAN = { code: 'JP', name: 'Japan', icon: { uri: 'http://flags.test/JP.png' } };
