@@ -6,13 +6,14 @@ import type { ScreenAds, VpnModel } from '../connection/VpnModel';
 import type { VpnState } from '../connection/vpnState';
 import type {
   AdMobPort,
+  AlertPort,
   AppStatePort,
   AppStateStatus,
   AudienceNetworkPort,
   ClockPort,
   FullScreenAd,
   StorePort,
-  AlertPort,
+  TrackingPermission,
   Unsubscribe,
 } from '../platform/types';
 import type { AppSettings } from '../settings';
@@ -52,7 +53,7 @@ export interface ScreenAdsDeps {
 
 /** An ad click, to all three analytics services. */
 export function reportClick(events: Events, id: ClickId): void {
-  void promised(() => events.broadcastEvent('clicked', { id })).catch(() => {});
+  void events.broadcastEvent('clicked', { id });
 }
 
 /** The Audience Network banner failed: the AdMob banner takes its place for good. */
@@ -91,7 +92,7 @@ export class ConnectionScreenAds implements ScreenAds {
 
   async requestTrackingPermission(): Promise<void> {
     const { audienceNetwork } = this.deps;
-    let answer: string;
+    let answer: TrackingPermission;
     try {
       answer = await audienceNetwork.requestTrackingPermission();
     } catch {
@@ -169,7 +170,7 @@ export class ConnectionScreenAds implements ScreenAds {
     }
     void this.showAudienceInterstitial().then(
       () => {},
-      () => promised(() => rating.ratingAlert(screen.state.d)).catch(() => {}),
+      () => rating.ratingAlert(screen.state.d).catch(() => {}),
     );
   }
 
