@@ -3,6 +3,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { decodeResponse } from '../src/backend/api';
+import { NO_ADS } from '../src/connection/testing/noAds';
 import { VpnModel } from '../src/connection/VpnModel';
 import { unitedStates } from '../src/connection/vpnState';
 import { Events } from '../src/monetisation/events';
@@ -70,6 +71,7 @@ function screen() {
     applicationName: 'Brevoxa',
     country: 'US',
     automatic: unitedStates({ uri: 'http://127.0.0.1/flags/US.png' }),
+    ads: NO_ADS,
   });
   let redraws = 0;
   let writes = 0;

@@ -192,6 +192,8 @@ it('keeps focus inside the VPN consent dialog and gives it back to the connect c
 });
 
 it('shows one alert at a time when answers that raise alerts arrive in a row', async () => {
+  // With d at 1 the connects here raise no rating alert of their own.
+  await post(server, '/dev/backend', { endpoint: 'config', d: 1 });
   const { context, page } = await mainScreen();
   // Consent given once, so that presses go straight to the backend.
   await page.getByRole('button', { name: 'Connect' }).click();

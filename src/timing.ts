@@ -35,3 +35,12 @@ export function guarded(step: () => void): void {
     // The failure ends this step only.
   }
 }
+
+/** The step's own promise; a step that throws at once gives a rejected one instead. */
+export function promised<T>(step: () => Promise<T>): Promise<T> {
+  try {
+    return Promise.resolve(step());
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}

@@ -12,6 +12,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
+import { BannerArea } from '../monetisation/BannerArea';
 import { images } from '../shell/images';
 import { useServices } from '../shell/ServicesContext';
 import { createVpnModel } from './createVpnModel';
@@ -79,7 +80,7 @@ function ConnectControl({ model, width }: { model: VpnModel; width: number }) {
   );
 }
 
-/** The main screen: speeds, the connect control, the duration and the location card. */
+/** The main screen: speeds, the connect control, the duration, the location card and the banner. */
 export function VPN() {
   const services = useServices();
   const [model] = useState(() => createVpnModel(services));
@@ -117,6 +118,7 @@ export function VPN() {
           onPress={() => model.setState({ show: true })}
         />
       </View>
+      <BannerArea model={model} />
       <LocationPicker
         model={model}
         width={width}

@@ -16,8 +16,9 @@ import {
   type Outcome,
 } from '../platform/testing';
 import type { HttpResponse, TunnelPort } from '../platform/types';
+import { NO_ADS } from './testing/noAds';
 import { createVpnFixture, wireGuardConfig } from './testing/vpnFixture';
-import { NO_ADS, STATUS_INTERVAL_MS } from './VpnModel';
+import { STATUS_INTERVAL_MS } from './VpnModel';
 
 const LOCATIONS: Location[] = ['US', 'DE', 'JP'].map((code) => ({
   code,

@@ -8,8 +8,8 @@ import {
   resolves,
   tunnelFailure,
 } from '../platform/testing';
+import { NO_ADS } from './testing/noAds';
 import { createVpnFixture, wireGuardConfig } from './testing/vpnFixture';
-import { NO_ADS } from './VpnModel';
 
 const GERMANY = { code: 'DE', name: 'Germany', icon: { uri: 'http://flags.test/DE.png' } };
 const JAPAN = { code: 'JP', name: 'Japan', icon: { uri: 'http://flags.test/JP.png' } };
@@ -120,6 +120,33 @@ describe('connect and disconnect', () => {
     expect(fixture.tunnel.isUp).toBe(false);
     expect(fixture.status()).toEqual({ isLoading: false, connected: false });
     expect(fixture.adLog).toContain('disconnectAds');
+  });
+
+  it.each([
+    [
+      'throws at once',
+      () => {
+        throw new Error('ads SDK not initialised');
+      },
+    ],
+    ['rejects', () => Promise.reject(new Error('ads SDK not initialised'))],
+  ])('connects and disconnects as usual when an ad step %s', async (_case, failing) => {
+    const fixture = createVpnFixture({
+      ads: { ...NO_ADS, postConnectSequence: failing, disconnectSequence: failing },
+    });
+    const { model, tunnel } = fixture;
+    await model.firstShow();
+    await expect(model.handleConnect()).resolves.toBeUndefined();
+    expect(tunnel.isUp).toBe(true);
+    expect(fixture.startEvents()).toEqual([['start_DE', { country: 'US' }]]);
+    await fixture.clock.advance(1500);
+    expect(fixture.status()).toEqual({ isLoading: false, connected: true });
+
+    await expect(model.handleConnect()).resolves.toBeUndefined();
+    expect(tunnel.calls.map((c) => c.method)).toContain('disconnect');
+    expect(tunnel.isUp).toBe(false);
+    expect(fixture.status()).toEqual({ isLoading: false, connected: false });
+    expect(model.busy).toBe(false);
   });
 
   it('keeps the last duration after a disconnect', async () => {

@@ -18,7 +18,7 @@ import {
   type TunnelStateEvent,
   type Unsubscribe,
 } from '../platform/types';
-import { failAfter, guarded, withinTime } from '../timing';
+import { failAfter, guarded, promised, withinTime } from '../timing';
 import { splitSpeed } from './traffic';
 import { effectiveLocation, initialVpnState, type VpnState } from './vpnState';
 
@@ -28,7 +28,7 @@ export const TUNNEL_CALL_TIMEOUT_MS = 30_000;
 // A first-show step that never settles must not hold back the ones after it.
 export const FIRST_SHOW_STEP_TIMEOUT_MS = 5000;
 
-/** The ad and reward steps of the screen; the ads code fills them in. */
+/** The ad and reward steps of the screen. */
 export interface ScreenAds {
   requestTrackingPermission(): Promise<void>;
   subscribeAppState(screen: VpnModel): Unsubscribe;
@@ -38,17 +38,6 @@ export interface ScreenAds {
   disconnectSequence(screen: VpnModel): Promise<void>;
   postConnectSequence(screen: VpnModel): Promise<void>;
 }
-
-/** Until the screen has ads, each of their steps ends at once. */
-export const NO_ADS: ScreenAds = {
-  requestTrackingPermission: async () => {},
-  subscribeAppState: () => () => {},
-  secondChance: async () => {},
-  startRewardPrompt: () => () => {},
-  subscribeClicks: () => [],
-  disconnectSequence: async () => {},
-  postConnectSequence: async () => {},
-};
 
 export interface VpnDeps {
   tunnel: TunnelPort;
@@ -63,8 +52,9 @@ export interface VpnDeps {
   country: string;
   /** The default location. */
   automatic: Location;
-  ads?: ScreenAds;
-  armRewardPrompt?: (d: number) => Promise<void>;
+  ads: ScreenAds;
+  /** Decides, from the remote `d`, whether the reward prompt is armed. */
+  armRewardPrompt?: (d: number, screen: VpnModel) => Promise<void>;
   probeInstances?: (groups: ProbeGroup[], screen: VpnModel) => void;
 }
 
@@ -140,7 +130,7 @@ export class VpnModel implements BackendScreen {
 
   constructor(private readonly deps: VpnDeps) {
     this.state = initialVpnState(deps.clock.now(), deps.automatic);
-    this.ads = deps.ads ?? NO_ADS;
+    this.ads = deps.ads;
     this.api = new BackendApi(deps.backend, this);
   }
 
@@ -179,7 +169,7 @@ export class VpnModel implements BackendScreen {
   }
 
   async armRewardPrompt(d: number): Promise<void> {
-    await this.deps.armRewardPrompt?.(d);
+    await this.deps.armRewardPrompt?.(d, this);
   }
 
   setD(d: number): void {
@@ -255,7 +245,8 @@ export class VpnModel implements BackendScreen {
     if (this.state.connected || this.state.isLoading) {
       this.endAttempt();
       this.setState({ isLoading: false, connected: false });
-      void this.ads.disconnectSequence(this).catch(() => {});
+      // An ad step that fails, even at once, never keeps the tunnel from going down.
+      void promised(() => this.ads.disconnectSequence(this)).catch(() => {});
       await this.handleDisconnect();
       return;
     }
@@ -323,7 +314,7 @@ export class VpnModel implements BackendScreen {
     if (config) await this.startWireGuard(attempt, config);
     else this.setState({ isLoading: false });
     if (attempt.ended) return;
-    await this.ads.postConnectSequence(this).catch(() => {});
+    await promised(() => this.ads.postConnectSequence(this)).catch(() => {});
   }
 
   private async startWireGuard(attempt: Attempt, config: string): Promise<void> {

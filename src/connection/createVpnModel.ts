@@ -1,12 +1,28 @@
+import { ConnectionScreenAds } from '../monetisation/ads';
+import { rewardArming } from '../monetisation/reward';
 import { images } from '../shell/images';
 import type { Services } from '../shell/services';
 import { latencyProbe } from './latency';
 import { VpnModel } from './VpnModel';
 import { unitedStates } from './vpnState';
 
-/** A connection screen wired to the process's platform and services. */
+/** A connection screen wired to the process's platform and services, with its own ads. */
 export function createVpnModel(services: Services): VpnModel {
-  const { platform, context, events } = services;
+  const { platform, context, events, settings } = services;
+  const ads = new ConnectionScreenAds({
+    admob: platform.admob,
+    audienceNetwork: platform.audienceNetwork,
+    appState: platform.appState,
+    clock: platform.clock,
+    store: platform.store,
+    alerts: platform.alerts,
+    sleep: context.sleep,
+    events,
+    launch: services.launch,
+    rating: services.rating,
+    settings,
+    rewardKey: services.rewardKey,
+  });
   return new VpnModel({
     tunnel: platform.tunnel,
     probe: platform.probe,
@@ -17,6 +33,8 @@ export function createVpnModel(services: Services): VpnModel {
     applicationName: context.constants.applicationName,
     country: context.country,
     automatic: unitedStates(images.icons.us),
+    ads,
+    armRewardPrompt: rewardArming(platform.store, services.rewardKey),
     probeInstances: latencyProbe({
       probe: platform.probe,
       clock: platform.clock,

@@ -2,6 +2,7 @@
 import { RequestContext } from '../backend/context';
 import { Events } from '../monetisation/events';
 import { Rating } from '../monetisation/rating';
+import { rewardKey } from '../monetisation/reward';
 import type { Platform, Size } from '../platform/types';
 import type { AppSettings } from '../settings';
 import type { DrawerDeps } from './drawerActions';
@@ -24,6 +25,8 @@ export interface Services {
   startup: Startup;
   firstRun: FirstRun;
   rating: Rating;
+  /** The store key of a reward earned today, fixed for the process at its start. */
+  rewardKey: string;
   drawer: DrawerDeps;
 }
 
@@ -52,6 +55,7 @@ export function createServices(platform: Platform, settings: AppSettings): Servi
     startup,
     firstRun,
     rating,
+    rewardKey: rewardKey(new Date(platform.clock.now())),
     drawer: {
       share: platform.share,
       links: platform.links,

@@ -97,65 +97,107 @@ describe('start-up', () => {
     expect(startup.ok).toBe(true);
     expect(splash.calls.map((call) => call.method)).toEqual(['hide']);
   });
+});
 
-  it('hides the splash at once when the launch ads could not be created', async () => {
-    const { startup, launch, admob, splash } = setUp();
-    admob.createFaults.fail('rewardedInterstitial');
-    launch.runLaunchBlocks(SETTINGS);
-    await startup.start();
-    expect(splash.calls.map((call) => call.method)).toEqual(['hide']);
-    expect(launch.noAdShow).toBe(false);
-  });
-
-  it('waits two pauses for a launch ad, then hides the splash and remembers none was shown', async () => {
-    const { startup, launch, clock, splash } = setUp();
-    launch.runLaunchBlocks(SETTINGS);
-    void startup.start();
-    await clock.advance(1999);
-    expect(splash.calls).toEqual([]);
-    await clock.advance(1);
-    expect(splash.calls.map((call) => call.method)).toEqual(['hide']);
-    expect(launch.noAdShow).toBe(true);
-  });
-
-  it.each([
-    ['the app-open ad when both loaded', ['appOpen', 'interstitial'], 'appOpen'],
-    ['the interstitial when only it loaded', ['interstitial'], 'interstitial'],
-  ])('shows %s and hides the splash only after the show', async (_case, loadedKinds, shownKind) => {
+describe('launch-ad step', () => {
+  type Kind = 'appOpen' | 'interstitial';
+  it.each<{
+    case: string;
+    /** When each ad loads, in ms after the step starts; 0 is before it. */
+    loads: [Kind, number][];
+    shown: Kind | null;
+    /** When the show is asked for, or the splash hidden when nothing is shown. */
+    at: number;
+    showFails?: boolean;
+    noLaunchAds?: boolean;
+    noAdShow: boolean;
+  }>([
+    {
+      case: 'both loaded at once: the app-open ad',
+      loads: [
+        ['appOpen', 0],
+        ['interstitial', 0],
+      ],
+      shown: 'appOpen',
+      at: 0,
+      noAdShow: false,
+    },
+    {
+      case: 'only the interstitial loaded at once: it',
+      loads: [['interstitial', 0]],
+      shown: 'interstitial',
+      at: 0,
+      noAdShow: false,
+    },
+    {
+      case: 'the interstitial loads during the first pause: shown at its end',
+      loads: [['interstitial', 500]],
+      shown: 'interstitial',
+      at: 1000,
+      noAdShow: false,
+    },
+    {
+      case: 'the app-open ad loads during the second pause: shown at its end',
+      loads: [['appOpen', 1500]],
+      shown: 'appOpen',
+      at: 2000,
+      noAdShow: false,
+    },
+    {
+      case: 'nothing loads in the two pauses: splash hidden after them, second chance open',
+      loads: [['appOpen', 2500]],
+      shown: null,
+      at: 2000,
+      noAdShow: true,
+    },
+    {
+      case: 'no launch ads: splash hidden at once',
+      loads: [],
+      shown: null,
+      at: 0,
+      noLaunchAds: true,
+      noAdShow: false,
+    },
+    {
+      case: 'a failing show: splash hidden all the same, second chance open',
+      loads: [['appOpen', 0]],
+      shown: 'appOpen',
+      at: 0,
+      showFails: true,
+      noAdShow: true,
+    },
+  ])('$case', async ({ loads, shown, at, showFails = false, noLaunchAds = false, noAdShow }) => {
     const { startup, launch, admob, clock, splash } = setUp();
+    if (noLaunchAds) admob.createFaults.fail('rewardedInterstitial');
     launch.runLaunchBlocks(SETTINGS);
-    for (const kind of loadedKinds) admob.latest(kind as 'appOpen').markLoaded();
-    const shown = admob.latest(shownKind as 'appOpen');
-    shown.show.always(hold);
+    for (const [kind, loadAt] of loads) {
+      if (loadAt === 0) admob.latest(kind).markLoaded();
+      else clock.setTimeout(() => admob.latest(kind).markLoaded(), loadAt);
+    }
+    const shownAd = shown ? admob.latest(shown) : undefined;
+    shownAd?.show.always(showFails ? rejects(new Error('activity gone')) : hold);
+    const totalShows = () => admob.ads.reduce((sum, ad) => sum + ad.showCalls, 0);
+    const hidden = () => splash.calls.map((call) => call.method);
+
     const started = startup.start();
-    await clock.advance(0);
-    expect(shown.showCalls).toBe(1);
-    expect(splash.calls).toEqual([]);
-    shown.show.release();
+    if (at > 0) {
+      await clock.advance(at - 1);
+      expect([totalShows(), hidden()]).toEqual([0, []]);
+      await clock.advance(1);
+    } else {
+      await clock.advance(0);
+    }
+    if (shownAd) {
+      expect(shownAd.showCalls).toBe(1);
+      if (!showFails) {
+        // The splash stays until the show call has completed.
+        expect(hidden()).toEqual([]);
+        shownAd.show.release();
+      }
+    }
     await started;
-    expect(splash.calls.map((call) => call.method)).toEqual(['hide']);
-    expect(admob.ads.reduce((sum, ad) => sum + ad.showCalls, 0)).toBe(1);
-    expect(launch.noAdShow).toBe(false);
-  });
-
-  it('shows an ad that loads during the first pause, at the end of that pause', async () => {
-    const { startup, launch, admob, clock } = setUp();
-    launch.runLaunchBlocks(SETTINGS);
-    void startup.start();
-    await clock.advance(500);
-    admob.latest('interstitial').markLoaded();
-    await clock.advance(500);
-    expect(admob.latest('interstitial').showCalls).toBe(1);
-  });
-
-  it('hides the splash also when the show fails, and leaves the second chance open', async () => {
-    const { startup, launch, admob, splash } = setUp();
-    launch.runLaunchBlocks(SETTINGS);
-    const appOpen = admob.latest('appOpen');
-    appOpen.markLoaded();
-    appOpen.show.always(rejects(new Error('activity gone')));
-    await startup.start();
-    expect(splash.calls.map((call) => call.method)).toEqual(['hide']);
-    expect(launch.noAdShow).toBe(true);
+    expect(hidden()).toEqual(['hide']);
+    expect(totalShows()).toBe(shown ? 1 : 0);
+    expect(launch.noAdShow).toBe(noAdShow);
   });
 });

@@ -8,7 +8,8 @@ import {
   type HttpRequest,
 } from '../../platform/testing';
 import { latencyProbe } from '../latency';
-import { NO_ADS, VpnModel, type ScreenAds } from '../VpnModel';
+import { VpnModel, type ScreenAds } from '../VpnModel';
+import { NO_ADS } from './noAds';
 import { unitedStates } from '../vpnState';
 
 export const HOST = 'http://backend.test';
@@ -41,7 +42,7 @@ export function recordingAds(log: string[]): ScreenAds {
 export function createVpnFixture(
   options: FakePlatformOptions & {
     ads?: ScreenAds;
-    armRewardPrompt?: (d: number) => Promise<void>;
+    armRewardPrompt?: (d: number, screen: VpnModel) => Promise<void>;
   } = {},
 ) {
   const fakes = createFakePlatform({ device: { country: 'DE' }, ...options });
