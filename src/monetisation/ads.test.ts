@@ -419,6 +419,24 @@ describe('post-connect sequence', () => {
     expect(f.titles()).toEqual(titles);
     expect(f.admob.ads.slice(0, 3).every((launchAd) => launchAd.showCalls === 0)).toBe(true);
   });
+  it.each<[string, Outcome<boolean>, string[]]>([
+    ['the Audience Network shows instead: no alert', resolves(false), []],
+    ['the Audience Network has none either: the rating alert', noFill, ['Please rate this app']],
+  ])('goes on past an interstitial whose show fails: %s', async (_case, audience, titles) => {
+    const f = createAdsFixture({ d: 2 });
+    await f.model.firstShow();
+    f.audienceNetwork.showInterstitial.always(audience);
+    void f.model.handleConnect();
+    await f.clock.advance(1000);
+    const [ad] = f.screenAds('interstitial') as [FakeAd];
+    ad.markLoaded();
+    ad.show.always(rejects(new Error('the ad could not be presented')));
+    await f.clock.advance(1000);
+    expect(ad.showCalls).toBe(1);
+    expect(f.audienceNetwork.calls.filter((c) => c.method === 'showInterstitial')).toHaveLength(1);
+    await f.clock.advance(0);
+    expect(f.titles()).toEqual(titles);
+  });
 });
 
 describe('click reporting', () => {

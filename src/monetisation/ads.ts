@@ -165,8 +165,12 @@ export class ConnectionScreenAds implements ScreenAds {
     await this.pausesForInterstitial();
     const ad = this.interstitialAd;
     if (hasLoaded(ad)) {
-      await showQuietly(ad);
-      return;
+      try {
+        await promised(() => ad.show());
+        return;
+      } catch {
+        // Its show failed and the user saw nothing: on to the fallbacks, as if it never loaded.
+      }
     }
     void this.showAudienceInterstitial().then(
       () => {},
