@@ -217,6 +217,27 @@ describe('AdMob shows', () => {
     expect(drawn).toHaveLength(1);
   });
 
+  it('frees the screen when an ad cannot be drawn', async () => {
+    let failures = 1;
+    const stage = new AdStage(
+      () => page,
+      (look, presses) => {
+        if (failures-- > 0) throw new Error('the page could not draw the ad');
+        return drawStandIn(look, presses);
+      },
+      clock,
+    );
+    const fragile = createAdMob({ phone: () => page, stage, Banner: () => null });
+    const first = fragile.create('interstitial', 'unit-i', OPTIONS);
+    const second = fragile.create('interstitial', 'unit-i', OPTIONS);
+    first.load();
+    second.load();
+    await pass(300);
+    expect(await failureOf(first.show())).toBe('the page could not draw the ad');
+    await second.show();
+    expect(drawn).toHaveLength(1);
+  });
+
   it('keeps one full-screen ad on screen at a time, over both networks', async () => {
     const first = await loadedAd('appOpen');
     const second = await loadedAd('interstitial');

@@ -102,26 +102,34 @@ export class AdStage {
     let countdown: TimerHandle | undefined;
     let finish: (clicked: boolean) => void = () => {};
     const closed = new Promise<boolean>((resolve) => (finish = resolve));
-    const drawing = this.draw(
-      { name: options.name, status: onReward && rewardCountdown(REWARD_SECONDS) },
-      {
-        visit: () => {
-          if (!open) return;
-          clicked = true;
-          tellPhone(channel, 'ads.click', ad);
-          if (onClick) tellAll([onClick]);
-        },
-        close: () => {
-          if (!open) return;
-          open = false;
-          this.clock.clearTimeout(countdown);
-          drawing.close();
-          this.taken = false;
-          tellPhone(channel, 'ads.close', ad);
-          finish(clicked);
-        },
+    const presses = {
+      visit: () => {
+        if (!open) return;
+        clicked = true;
+        tellPhone(channel, 'ads.click', ad);
+        if (onClick) tellAll([onClick]);
       },
-    );
+      close: () => {
+        if (!open) return;
+        open = false;
+        this.clock.clearTimeout(countdown);
+        drawing.close();
+        this.taken = false;
+        tellPhone(channel, 'ads.close', ad);
+        finish(clicked);
+      },
+    };
+    let drawing: AdDrawing;
+    try {
+      drawing = this.draw(
+        { name: options.name, status: onReward && rewardCountdown(REWARD_SECONDS) },
+        presses,
+      );
+    } catch (error) {
+      // An ad that could not be drawn must not hold the screen for good.
+      this.taken = false;
+      throw error;
+    }
     if (onReward) {
       let left = REWARD_SECONDS;
       const tick = () => {
