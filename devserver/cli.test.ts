@@ -1,6 +1,6 @@
 import { parseCommandLine, UsageError } from './cli';
 
-const DEFAULTS = { port: 8080, encrypt: false, d: 2, locale: 'en-US' };
+const DEFAULTS = { port: 8080, encrypt: false, d: 2, locale: 'en-US', ads: 'fill' };
 
 describe('the command line', () => {
   it.each<[string, string[], Record<string, string>, object]>([
@@ -15,11 +15,13 @@ describe('the command line', () => {
     ['a fractional --d', ['--d', '3.5'], {}, { ...DEFAULTS, d: 3.5 }],
     ['--locale, made canonical', ['--locale', 'pt-br'], {}, { ...DEFAULTS, locale: 'pt-BR' }],
     ['a locale without a region', ['--locale', 'fr'], {}, { ...DEFAULTS, locale: 'fr' }],
+    ['--ads none', ['--ads', 'none'], {}, { ...DEFAULTS, ads: 'none' }],
+    ['--ads fill', ['--ads=fill'], {}, DEFAULTS],
     [
       'everything',
-      ['--encrypt', '--locale=de-DE', '--d', '4', '--port', '0'],
+      ['--encrypt', '--locale=de-DE', '--d', '4', '--port', '0', '--ads', 'none'],
       {},
-      { port: 0, encrypt: true, d: 4, locale: 'de-DE' },
+      { port: 0, encrypt: true, d: 4, locale: 'de-DE', ads: 'none' },
     ],
   ])('takes %s', (_name, args, env, expected) => {
     expect(parseCommandLine(args, env)).toEqual(expected);
@@ -43,6 +45,14 @@ describe('the command line', () => {
     ['a d in exponent form', ['--d', '1e3'], {}, /--d must be a number/],
     ['a malformed locale', ['--locale', 'en_US!'], {}, /--locale must be a BCP 47 language tag/],
     ['an option given twice', ['--d', '1', '--d', '2'], {}, /'--d' given more than once/],
+    [
+      'an ad mode it does not know',
+      ['--ads', 'some'],
+      {},
+      /--ads must be fill or none, not "some"/,
+    ],
+    ['an ad mode in capitals', ['--ads', 'NONE'], {}, /--ads must be fill or none/],
+    ['--ads without a mode', ['--ads'], {}, /'--ads <value>' argument missing/],
   ])('refuses %s', (_name, args, env, message) => {
     const parse = () => parseCommandLine(args, env);
     expect(parse).toThrow(UsageError);

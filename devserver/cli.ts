@@ -1,17 +1,19 @@
 // The command line of `npm start`.
 import { parseArgs } from 'node:util';
 
+import type { AdFill } from './device/ads';
 import { canonicalLocale } from './locale';
 import { DEFAULT_D, DEFAULT_LOCALE, type DevServerOptions } from './server';
 
 const DEFAULT_PORT = 8080;
 
 export const USAGE =
-  'Usage: npm start -- [--port N] [--encrypt] [--d N] [--locale TAG]\n' +
+  'Usage: npm start -- [--port N] [--encrypt] [--d N] [--locale TAG] [--ads fill|none]\n' +
   '  --port N      port on 127.0.0.1 (default: $PORT, else 8080; 0 picks a free port)\n' +
   '  --encrypt     answer the backend requests encrypted with the shared key\n' +
   '  --d N         the remote setting d of /vpn/config (default 2)\n' +
-  "  --locale TAG  the emulated phone's locale, a BCP 47 tag (default en-US)";
+  "  --locale TAG  the emulated phone's locale, a BCP 47 tag (default en-US)\n" +
+  '  --ads MODE    fill: every ad network fills every ad (the default); none: none fills';
 
 export class UsageError extends Error {}
 
@@ -20,6 +22,7 @@ const OPTIONS = {
   encrypt: { type: 'boolean' },
   d: { type: 'string' },
   locale: { type: 'string' },
+  ads: { type: 'string' },
 } as const;
 
 function port(text: string, source: string): number {
@@ -42,6 +45,13 @@ function locale(text: string): string {
   } catch {
     throw new UsageError(`--locale must be a BCP 47 language tag such as en-US, not "${text}"`);
   }
+}
+
+function adFill(text: string): AdFill {
+  if (text !== 'fill' && text !== 'none') {
+    throw new UsageError(`--ads must be fill or none, not "${text}"`);
+  }
+  return text;
 }
 
 /** The server's options from the arguments and the environment; throws UsageError when malformed. */
@@ -68,5 +78,6 @@ export function parseCommandLine(
     encrypt: values.encrypt ?? false,
     d: values.d === undefined ? DEFAULT_D : number(values.d, '--d'),
     locale: values.locale === undefined ? DEFAULT_LOCALE : locale(values.locale),
+    ads: values.ads === undefined ? 'fill' : adFill(values.ads),
   };
 }

@@ -6,6 +6,7 @@ import Fastify from 'fastify';
 
 import { buildSettings } from '../src/buildSettings';
 import { registerBackend } from './backend/routes';
+import type { AdFill } from './device/ads';
 import { framedPage } from './device/page';
 import { installationId, keptPermission } from './device/installation';
 import { EmulatedPhone } from './device/phone';
@@ -38,6 +39,8 @@ export interface DevServerOptions {
   d?: number;
   /** The emulated phone's locale, a BCP 47 tag. */
   locale?: string;
+  /** Whether the ad networks fill ads ("fill", the default) or none at all. */
+  ads?: AdFill;
   /** Folder of the web export; without it only the backend, pages and flags are served. */
   webRoot?: string;
   /**
@@ -95,14 +98,13 @@ export async function createDevServer(options: DevServerOptions): Promise<DevSer
   });
   const pages = registerPages(app);
   const { phoneDir } = options;
-  const phone = phoneDir
-    ? new EmulatedPhone(
-        locale,
-        undefined,
-        installationId(path.join(phoneDir, 'unique-id')),
-        keptPermission(path.join(phoneDir, 'vpn-permission')),
-      )
-    : new EmulatedPhone(locale);
+  const kept = phoneDir
+    ? {
+        uniqueId: installationId(path.join(phoneDir, 'unique-id')),
+        permission: keptPermission(path.join(phoneDir, 'vpn-permission')),
+      }
+    : undefined;
+  const phone = new EmulatedPhone(locale, undefined, kept?.uniqueId, kept?.permission, options.ads);
   await registerDevice(app, phone);
   registerFlags(app);
   app.post('/dev/reset', async () => {

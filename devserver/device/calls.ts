@@ -1,7 +1,15 @@
 // Checks each call the page makes before the phone acts on it: the page is outside input.
 import { isIP } from 'node:net';
 
-import type { AnalyticsCall, PhoneCall, ShareRecord } from '../../src/platform/phone/protocol';
+import type {
+  AdKind,
+  AdRef,
+  AdSetting,
+  AnalyticsCall,
+  PhoneCall,
+  ShareRecord,
+} from '../../src/platform/phone/protocol';
+import { AD_KINDS } from './ads';
 import { CallError } from './callError';
 import { MAX_ROUND_TRIP_MS } from './latency';
 import type { EmulatedPhone } from './phone';
@@ -107,6 +115,39 @@ function timeout(params: unknown): number {
   return value;
 }
 
+const AD_KIND_NAMES: ReadonlySet<string> = new Set(AD_KINDS);
+const AD_SETTINGS: ReadonlySet<string> = new Set<AdSetting>([
+  'advertiserIDCollection',
+  'advertiserTracking',
+]);
+// The steps the phone only writes down.
+const RECORDED_AD_STEPS = {
+  'ads.create': 'create',
+  'ads.click': 'click',
+  'ads.reward': 'reward',
+  'ads.close': 'close',
+} as const;
+// Far longer than any unit or placement id.
+const MAX_AD_UNIT = 128;
+
+function adRef(params: unknown): AdRef {
+  if (!isRecord(params)) throw new CallError('ad must be an object');
+  const { id, kind } = params;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0)
+    throw new CallError('ad id must be a non-negative integer');
+  if (typeof kind !== 'string' || !AD_KIND_NAMES.has(kind)) throw new CallError('unknown ad kind');
+  return { id, kind: kind as AdKind, unit: text(params.unit, 'ad unit', MAX_AD_UNIT) };
+}
+
+function adSetting(params: unknown): { setting: AdSetting; enabled: boolean } {
+  const setting = field(params, 'setting');
+  const enabled = field(params, 'enabled');
+  if (typeof setting !== 'string' || !AD_SETTINGS.has(setting))
+    throw new CallError('unknown ad setting');
+  if (typeof enabled !== 'boolean') throw new CallError('enabled must be true or false');
+  return { setting: setting as AdSetting, enabled };
+}
+
 /**
  * The answer to one call from the page, or undefined for a call the phone never answers; fails
  * with `CallError` for a call the phone does not take.
@@ -163,6 +204,21 @@ export async function answerCall(
     case 'probe.latency': {
       const answer = phone.latency.measure(address(params), timeout(params));
       return answer && { id, result: await answer };
+    }
+    case 'ads.create':
+    case 'ads.click':
+    case 'ads.reward':
+    case 'ads.close':
+      phone.ads.record(RECORDED_AD_STEPS[method], adRef(params));
+      return { id, result: null };
+    case 'ads.load':
+      return { id, result: await phone.ads.load(adRef(params)) };
+    case 'ads.show':
+      return { id, result: phone.ads.show(adRef(params)) };
+    case 'ads.setting': {
+      const { setting, enabled } = adSetting(params);
+      phone.ads.recordSetting(setting, enabled);
+      return { id, result: null };
     }
     default:
       throw new CallError(`unknown method: ${String(method).slice(0, 64)}`);

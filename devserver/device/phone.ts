@@ -12,6 +12,7 @@ import type {
 import type { ClockPort } from '../../src/platform/types';
 import { clock as systemClock } from '../../src/platform/clock';
 import { BoundedLog } from '../http/boundedLog';
+import { type AdFill, EmulatedAds } from './ads';
 import type { PermissionKeeper } from './installation';
 import { LatencyProbe } from './latency';
 import { TrafficMeter } from './traffic';
@@ -65,6 +66,7 @@ export class EmulatedPhone {
   readonly tunnel: EmulatedTunnel;
   readonly traffic = new TrafficMeter();
   readonly latency: LatencyProbe;
+  readonly ads: EmulatedAds;
   private readonly eventListeners = new Set<(message: PhoneEventMessage) => void>();
 
   constructor(
@@ -73,6 +75,7 @@ export class EmulatedPhone {
     /** Stays the same for the app's installation. */
     readonly uniqueId: string = randomBytes(8).toString('hex'),
     permission?: PermissionKeeper,
+    adFill: AdFill = 'fill',
   ) {
     this.tunnel = new EmulatedTunnel(
       clock,
@@ -80,6 +83,7 @@ export class EmulatedPhone {
       permission,
     );
     this.latency = new LatencyProbe(clock);
+    this.ads = new EmulatedAds(clock, adFill);
   }
 
   /** Events the phone raises on its own, for the pages it serves. */
@@ -139,6 +143,7 @@ export class EmulatedPhone {
     this.tunnel.reset();
     this.traffic.reset();
     this.latency.reset();
+    this.ads.reset();
   }
 
   private emit<E extends keyof PhoneEvents>(event: E, data: PhoneEvents[E]): void {

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { PHONE_CHANNEL_PATH } from '../../src/platform/phone/protocol';
 import { refuseOtherMethods } from '../http/errors';
+import { registerAdsSteering } from './adsRoutes';
 import { CallError } from './callError';
 import { answerCall } from './calls';
 import type { EmulatedPhone, PhoneSettings } from './phone';
@@ -55,11 +56,13 @@ export async function registerDevice(app: FastifyInstance, phone: EmulatedPhone)
     const text = JSON.stringify(message);
     for (const page of pages) send(page, text);
   });
-  // A tunnel left up, or probes and disconnects under way, must not keep their timers running
-  // once the server has closed; the installation (the VPN permission) stays for the next start.
+  // A tunnel left up, or probes, ad loads and disconnects under way, must not keep their timers
+  // running once the server has closed; the installation (the VPN permission) stays for the next
+  // start.
   app.addHook('onClose', async () => {
     phone.tunnel.shutDown();
     phone.latency.reset();
+    phone.ads.stopLoads();
   });
   app.get(PHONE_CHANNEL_PATH, { websocket: true }, (socket) => {
     pages.add(socket);
@@ -117,4 +120,5 @@ export async function registerDevice(app: FastifyInstance, phone: EmulatedPhone)
   refuseOtherMethods(app, '/dev/phone', ['POST']);
   registerTunnelSteering(app, phone.tunnel);
   registerProbeSteering(app, phone.latency);
+  registerAdsSteering(app, phone.ads);
 }

@@ -23,6 +23,18 @@ export interface ServerPlace {
   phoneDir?: string;
 }
 
+// Journeys run with no ad filled and no prompt armed, so that nothing crosses them; a test that
+// wants ads or another `d` names its own.
+const QUIET_DEFAULTS = [
+  ['--ads', 'none'],
+  ['--d', '1'],
+] as const;
+
+function withQuietDefaults(args: readonly string[]): string[] {
+  const given = (flag: string) => args.some((arg) => arg === flag || arg.startsWith(`${flag}=`));
+  return [...QUIET_DEFAULTS.filter(([flag]) => !given(flag)).flat(), ...args];
+}
+
 export function startDevServer(
   args: string[] = [],
   env: NodeJS.ProcessEnv = {},
@@ -36,7 +48,7 @@ export function startDevServer(
       'devserver/main.ts',
       '--port',
       String(port),
-      ...args,
+      ...withQuietDefaults(args),
     ],
     {
       cwd: ROOT,

@@ -1,13 +1,16 @@
-import { admob } from './admob.web';
+import { createAdMob } from './admob.web';
 import { alerts } from './alerts.web';
 import { createAnalytics } from './analytics.web';
+import { createAudienceNetwork } from './audienceNetwork.web';
 import { createAppState } from './appState.web';
 import { clock } from './clock';
 import { createDevice } from './device.web';
 import { http } from './http';
 import { createMetrics } from './metrics.web';
 import { links } from './links.web';
-import { audienceNetwork } from './notYetEmulated.web';
+import { drawFullScreenAd } from './phone/adScreen.web';
+import { AdStage } from './phone/adStage';
+import { createBanners } from './phone/banners.web';
 import { phoneBoot } from './phone/boot.web';
 import { phoneChannel } from './phone/channel.web';
 import { showChannelNotice } from './phone/channelNotice.web';
@@ -26,6 +29,10 @@ export function createPlatform(): Platform {
   const phone = phoneChannel();
   phone.onLine((up) => showChannelNotice(!up));
   const { firebase, appMetrica, facebook } = createAnalytics(phone);
+  // Both networks draw on one stage: one full-screen ad at a time.
+  const channel = () => phone;
+  const stage = new AdStage(channel, drawFullScreenAd, clock);
+  const { AdMobBanner, AudienceBanner } = createBanners(channel);
   return {
     device: createDevice(boot, phone),
     metrics: createMetrics(boot),
@@ -40,8 +47,8 @@ export function createPlatform(): Platform {
     appState: createAppState(phoneFrame()),
     tunnel,
     probe,
-    admob,
-    audienceNetwork,
+    admob: createAdMob({ phone: channel, stage, Banner: AdMobBanner }),
+    audienceNetwork: createAudienceNetwork({ phone: channel, stage, Banner: AudienceBanner }),
     firebase,
     appMetrica,
     facebook,

@@ -1,10 +1,12 @@
 // Creating a full-screen ad either gives an ad object of the port's shape or throws an Error;
-// it never gives anything else. The emulated phone has no ad network yet, so its adapter
-// throws, as the fake does with its create faults armed.
-import { admob as webAdmob } from '../admob.web';
+// it never gives anything else. The web adapter is checked over a line to a running emulated
+// phone.
+import { createAdMob } from '../admob.web';
+import { AdStage } from '../phone/adStage';
 import { FakeClock } from '../testing/clock';
 import type { Faults } from '../testing/faults';
 import type { AdMobPort, ClockPort, FullScreenAd, FullScreenAdKind } from '../types';
+import { startPhone, type RunningPhone } from './emulatedPhone';
 
 // The fake's banner draws a React Native view, which this Node suite never draws or loads.
 jest.mock('react-native', () => ({ View: 'View' }));
@@ -26,6 +28,24 @@ function fakeThatCannotCreate(): AdMobPort {
   const fake = new FakeAdMob(new FakeClock());
   for (const kind of KINDS) fake.createFaults.fail(kind, new Error('the ads SDK did not start'));
   return fake.port;
+}
+
+let phone: RunningPhone;
+beforeAll(async () => {
+  phone = await startPhone();
+});
+afterAll(() => phone.close());
+
+function webAdMob(): AdMobPort {
+  const channel = phone.openChannel();
+  const stage = new AdStage(
+    () => channel,
+    () => {
+      throw new Error('no ad is drawn in this suite');
+    },
+    new FakeClock(),
+  );
+  return createAdMob({ phone: () => channel, stage, Banner: () => null });
 }
 
 /** How a promise ends, as a word. */
@@ -85,7 +105,7 @@ async function creation(admob: AdMobPort, kind: FullScreenAdKind): Promise<unkno
 describe.each([
   ['the fake', (): AdMobPort => new FakeAdMob(new FakeClock()).port],
   ['the fake that cannot create ads', fakeThatCannotCreate],
-  ['the web adapter', (): AdMobPort => webAdmob],
+  ['the web adapter', webAdMob],
 ])('AdMob port: %s', (_name, makeAdMob) => {
   it.each(KINDS)(
     'creates a new, unloaded %s ad of the port’s shape, or throws an Error',

@@ -36,6 +36,25 @@ export type AnalyticsCall =
   | { service: 'facebook'; setup: 'initialize' }
   | { service: 'appMetrica'; setup: 'activate'; config: Readonly<Record<string, unknown>> };
 
+/** Every kind of ad the phone serves: AdMob's full-screen ads and banner, Audience Network's two. */
+export type AdKind =
+  | 'appOpen'
+  | 'interstitial'
+  | 'rewardedInterstitial'
+  | 'fbInterstitial'
+  | 'admobBanner'
+  | 'fbBanner';
+
+/** One ad as the page names it to the phone: an id of the page's own, its kind and its unit or placement. */
+export interface AdRef {
+  id: number;
+  kind: AdKind;
+  unit: string;
+}
+
+/** The two Audience Network settings the app switches on. */
+export type AdSetting = 'advertiserIDCollection' | 'advertiserTracking';
+
 /** Every call the page can make, with its parameters and its answer. */
 export interface PhoneMethods {
   'device.uniqueId': { params: null; result: string };
@@ -69,6 +88,19 @@ export interface PhoneMethods {
    * longer than `timeout`. An address that never answers gets no answer at all.
    */
   'probe.latency': { params: { ip: string; timeout: number }; result: number };
+  /** A new ad object; it loads only when asked. */
+  'ads.create': { params: AdRef; result: null };
+  /** Answers after the phone's load time: true when the network filled the ad. */
+  'ads.load': { params: AdRef; result: boolean };
+  /** True when the ad can go on screen, false when its show fails. */
+  'ads.show': { params: AdRef; result: boolean };
+  /** The user pressed the ad's press area. */
+  'ads.click': { params: AdRef; result: null };
+  /** The user watched a rewarded ad to its end. */
+  'ads.reward': { params: AdRef; result: null };
+  /** The ad left the screen. */
+  'ads.close': { params: AdRef; result: null };
+  'ads.setting': { params: { setting: AdSetting; enabled: boolean }; result: null };
 }
 
 export type PhoneMethod = keyof PhoneMethods;
