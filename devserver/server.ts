@@ -6,6 +6,7 @@ import Fastify from 'fastify';
 
 import { buildSettings } from '../src/buildSettings';
 import { registerBackend } from './backend/routes';
+import { keptConsent } from './device/consent';
 import { framedPage } from './device/page';
 import { installationId, keptPermission } from './device/installation';
 import { EmulatedPhone } from './device/phone';
@@ -41,8 +42,8 @@ export interface DevServerOptions {
   /** Folder of the web export; without it only the backend, pages and flags are served. */
   webRoot?: string;
   /**
-   * Folder where the emulated phone keeps its unique id and the VPN permission across
-   * restarts; without it the phone keeps nothing.
+   * Folder where the emulated phone keeps its unique id, the VPN permission and the ad-consent
+   * answer across restarts; without it the phone keeps nothing.
    */
   phoneDir?: string;
 }
@@ -101,6 +102,7 @@ export async function createDevServer(options: DevServerOptions): Promise<DevSer
         undefined,
         installationId(path.join(phoneDir, 'unique-id')),
         keptPermission(path.join(phoneDir, 'vpn-permission')),
+        keptConsent(path.join(phoneDir, 'ad-consent.json')),
       )
     : new EmulatedPhone(locale);
   await registerDevice(app, phone);

@@ -12,6 +12,7 @@ import type {
 import type { ClockPort } from '../../src/platform/types';
 import { clock as systemClock } from '../../src/platform/clock';
 import { BoundedLog } from '../http/boundedLog';
+import { type ConsentKeeper, EmulatedConsent, regionOfCountry } from './consent';
 import type { PermissionKeeper } from './installation';
 import { LatencyProbe } from './latency';
 import { TrafficMeter } from './traffic';
@@ -65,6 +66,7 @@ export class EmulatedPhone {
   readonly tunnel: EmulatedTunnel;
   readonly traffic = new TrafficMeter();
   readonly latency: LatencyProbe;
+  readonly consent: EmulatedConsent;
   private readonly eventListeners = new Set<(message: PhoneEventMessage) => void>();
 
   constructor(
@@ -73,6 +75,7 @@ export class EmulatedPhone {
     /** Stays the same for the app's installation. */
     readonly uniqueId: string = randomBytes(8).toString('hex'),
     permission?: PermissionKeeper,
+    consent?: ConsentKeeper,
   ) {
     this.tunnel = new EmulatedTunnel(
       clock,
@@ -80,6 +83,7 @@ export class EmulatedPhone {
       permission,
     );
     this.latency = new LatencyProbe(clock);
+    this.consent = new EmulatedConsent(clock, regionOfCountry(regionOf(locale)), consent);
   }
 
   /** Events the phone raises on its own, for the pages it serves. */
@@ -139,6 +143,7 @@ export class EmulatedPhone {
     this.tunnel.reset();
     this.traffic.reset();
     this.latency.reset();
+    this.consent.reset();
   }
 
   private emit<E extends keyof PhoneEvents>(event: E, data: PhoneEvents[E]): void {

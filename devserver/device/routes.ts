@@ -9,6 +9,7 @@ import { PHONE_CHANNEL_PATH } from '../../src/platform/phone/protocol';
 import { refuseOtherMethods } from '../http/errors';
 import { CallError } from './callError';
 import { answerCall } from './calls';
+import { registerConsentSteering } from './consentRoutes';
 import type { EmulatedPhone, PhoneSettings } from './phone';
 import { registerProbeSteering } from './probeRoutes';
 import { registerTunnelSteering } from './tunnelRoutes';
@@ -60,6 +61,7 @@ export async function registerDevice(app: FastifyInstance, phone: EmulatedPhone)
   app.addHook('onClose', async () => {
     phone.tunnel.shutDown();
     phone.latency.reset();
+    phone.consent.shutDown();
   });
   app.get(PHONE_CHANNEL_PATH, { websocket: true }, (socket) => {
     pages.add(socket);
@@ -117,4 +119,5 @@ export async function registerDevice(app: FastifyInstance, phone: EmulatedPhone)
   refuseOtherMethods(app, '/dev/phone', ['POST']);
   registerTunnelSteering(app, phone.tunnel);
   registerProbeSteering(app, phone.latency);
+  registerConsentSteering(app, phone.consent);
 }

@@ -3,6 +3,7 @@ import { alerts } from './alerts.web';
 import { createAnalytics } from './analytics.web';
 import { createAppState } from './appState.web';
 import { clock } from './clock';
+import { consent } from './consent.web';
 import { createDevice } from './device.web';
 import { http } from './http';
 import { createMetrics } from './metrics.web';
@@ -45,5 +46,6 @@ export function createPlatform(): Platform {
     firebase,
     appMetrica,
     facebook,
+    consent,
   };
 }
