@@ -169,6 +169,7 @@ describe('steering', () => {
       formOpen: null,
       updates: [],
       forms: [],
+      dropped: { updates: 0, forms: 0 },
     });
     expect(await (await fetch(`${server.url}/device/consent`)).json()).toEqual(view);
 

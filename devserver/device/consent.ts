@@ -112,6 +112,7 @@ export interface ConsentView {
   formOpen: ConsentForm | null;
   updates: UpdateRecord[];
   forms: FormRecord[];
+  dropped: { updates: number; forms: number };
 }
 
 interface PendingUpdate {
@@ -206,6 +207,7 @@ export class EmulatedConsent {
       formOpen: this.formOpen,
       updates: [...this.updates.list()],
       forms: [...this.forms.list()],
+      dropped: { updates: this.updates.dropped, forms: this.forms.dropped },
     };
   }
 
