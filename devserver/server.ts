@@ -7,6 +7,7 @@ import Fastify from 'fastify';
 import { buildSettings } from '../src/buildSettings';
 import { registerBackend } from './backend/routes';
 import type { AdFill } from './device/ads';
+import { keptConsent } from './device/consent';
 import { framedPage } from './device/page';
 import { installationId, keptPermission } from './device/installation';
 import { EmulatedPhone } from './device/phone';
@@ -44,8 +45,8 @@ export interface DevServerOptions {
   /** Folder of the web export; without it only the backend, pages and flags are served. */
   webRoot?: string;
   /**
-   * Folder where the emulated phone keeps its unique id and the VPN permission across
-   * restarts; without it the phone keeps nothing.
+   * Folder where the emulated phone keeps its unique id, the VPN permission and the ad-consent
+   * answer across restarts; without it the phone keeps nothing.
    */
   phoneDir?: string;
 }
@@ -102,9 +103,17 @@ export async function createDevServer(options: DevServerOptions): Promise<DevSer
     ? {
         uniqueId: installationId(path.join(phoneDir, 'unique-id')),
         permission: keptPermission(path.join(phoneDir, 'vpn-permission')),
+        consent: keptConsent(path.join(phoneDir, 'ad-consent.json')),
       }
     : undefined;
-  const phone = new EmulatedPhone(locale, undefined, kept?.uniqueId, kept?.permission, options.ads);
+  const phone = new EmulatedPhone(
+    locale,
+    undefined,
+    kept?.uniqueId,
+    kept?.permission,
+    kept?.consent,
+    options.ads,
+  );
   await registerDevice(app, phone);
   registerFlags(app);
   app.post('/dev/reset', async () => {

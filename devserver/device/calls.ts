@@ -1,6 +1,7 @@
 // Checks each call the page makes before the phone acts on it: the page is outside input.
 import { isIP } from 'node:net';
 
+import type { ConsentForm, FormAnswer } from '../../src/platform/consentState';
 import type {
   AdKind,
   AdRef,
@@ -9,6 +10,7 @@ import type {
   PhoneCall,
   ShareRecord,
 } from '../../src/platform/phone/protocol';
+import type { ConsentMode } from '../../src/platform/types';
 import { AD_KINDS } from './ads';
 import { CallError } from './callError';
 import { MAX_ROUND_TRIP_MS } from './latency';
@@ -43,6 +45,20 @@ function attributes(value: unknown): Record<string, string> | undefined {
   );
 }
 
+const CONSENT_MODE_VALUES: readonly unknown[] = ['granted', 'denied'];
+
+function consentMode(value: unknown): ConsentMode {
+  if (!isRecord(value)) throw new CallError('consent mode must be an object');
+  const { adStorage, adPersonalization, ...rest } = value;
+  if (
+    Object.keys(rest).length > 0 ||
+    !CONSENT_MODE_VALUES.includes(adStorage) ||
+    !CONSENT_MODE_VALUES.includes(adPersonalization)
+  )
+    throw new CallError('consent mode is adStorage and adPersonalization, granted or denied');
+  return { adStorage, adPersonalization } as ConsentMode;
+}
+
 function analyticsCall(params: unknown): AnalyticsCall {
   if (!isRecord(params)) throw new CallError('analytics call must be an object');
   const { service } = params;
@@ -63,6 +79,9 @@ function analyticsCall(params: unknown): AnalyticsCall {
         typeof firstActivationAsUpdate === 'boolean' ? firstActivationAsUpdate : null,
     };
     return { service, setup: 'activate', config };
+  }
+  if (params.setup === 'consent' && service === 'firebase') {
+    return { service, setup: 'consent', consent: consentMode(params.consent) };
   }
   if (params.setup !== undefined) throw new CallError('unknown analytics setup call');
   return {
@@ -93,6 +112,20 @@ function field(params: unknown, name: string): unknown {
 function granted(params: unknown): boolean {
   const value = field(params, 'granted');
   if (typeof value !== 'boolean') throw new CallError('granted must be true or false');
+  return value;
+}
+
+function consentForm(params: unknown): ConsentForm {
+  const value = field(params, 'form');
+  if (value !== 'consent' && value !== 'privacy')
+    throw new CallError('form must be consent or privacy');
+  return value;
+}
+
+function formAnswer(params: unknown): FormAnswer {
+  const value = field(params, 'answer');
+  if (value !== 'consent' && value !== 'decline' && value !== 'none')
+    throw new CallError('answer must be consent, decline or none');
   return value;
 }
 
@@ -220,6 +253,14 @@ export async function answerCall(
       phone.ads.recordSetting(setting, enabled);
       return { id, result: null };
     }
+    case 'consent.update':
+      return { id, result: await phone.consent.update() };
+    case 'consent.info':
+      return { id, result: phone.consent.info() };
+    case 'consent.openForm':
+      return { id, result: phone.consent.openForm(consentForm(params)) };
+    case 'consent.answer':
+      return { id, result: phone.consent.answer(formAnswer(params)) };
     default:
       throw new CallError(`unknown method: ${String(method).slice(0, 64)}`);
   }

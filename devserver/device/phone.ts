@@ -13,6 +13,7 @@ import type { ClockPort } from '../../src/platform/types';
 import { clock as systemClock } from '../../src/platform/clock';
 import { BoundedLog } from '../http/boundedLog';
 import { type AdFill, EmulatedAds } from './ads';
+import { type ConsentKeeper, EmulatedConsent, regionOfCountry } from './consent';
 import type { PermissionKeeper } from './installation';
 import { LatencyProbe } from './latency';
 import { TrafficMeter } from './traffic';
@@ -67,6 +68,7 @@ export class EmulatedPhone {
   readonly traffic = new TrafficMeter();
   readonly latency: LatencyProbe;
   readonly ads: EmulatedAds;
+  readonly consent: EmulatedConsent;
   private readonly eventListeners = new Set<(message: PhoneEventMessage) => void>();
 
   constructor(
@@ -75,6 +77,7 @@ export class EmulatedPhone {
     /** Stays the same for the app's installation. */
     readonly uniqueId: string = randomBytes(8).toString('hex'),
     permission?: PermissionKeeper,
+    consent?: ConsentKeeper,
     adFill: AdFill = 'fill',
   ) {
     this.tunnel = new EmulatedTunnel(
@@ -84,6 +87,7 @@ export class EmulatedPhone {
     );
     this.latency = new LatencyProbe(clock);
     this.ads = new EmulatedAds(clock, adFill);
+    this.consent = new EmulatedConsent(clock, regionOfCountry(regionOf(locale)), consent);
   }
 
   /** Events the phone raises on its own, for the pages it serves. */
@@ -144,6 +148,7 @@ export class EmulatedPhone {
     this.traffic.reset();
     this.latency.reset();
     this.ads.reset();
+    this.consent.reset();
   }
 
   private emit<E extends keyof PhoneEvents>(event: E, data: PhoneEvents[E]): void {

@@ -10,6 +10,7 @@ import { refuseOtherMethods } from '../http/errors';
 import { registerAdsSteering } from './adsRoutes';
 import { CallError } from './callError';
 import { answerCall } from './calls';
+import { registerConsentSteering } from './consentRoutes';
 import type { EmulatedPhone, PhoneSettings } from './phone';
 import { registerProbeSteering } from './probeRoutes';
 import { registerTunnelSteering } from './tunnelRoutes';
@@ -63,6 +64,7 @@ export async function registerDevice(app: FastifyInstance, phone: EmulatedPhone)
     phone.tunnel.shutDown();
     phone.latency.reset();
     phone.ads.stopLoads();
+    phone.consent.shutDown();
   });
   app.get(PHONE_CHANNEL_PATH, { websocket: true }, (socket) => {
     pages.add(socket);
@@ -121,4 +123,5 @@ export async function registerDevice(app: FastifyInstance, phone: EmulatedPhone)
   registerTunnelSteering(app, phone.tunnel);
   registerProbeSteering(app, phone.latency);
   registerAdsSteering(app, phone.ads);
+  registerConsentSteering(app, phone.consent);
 }

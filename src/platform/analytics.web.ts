@@ -19,6 +19,12 @@ export function createAnalytics(phone: PhoneChannel): WebAnalytics {
   return {
     firebase: {
       logEvent: (name, params) => record({ service: 'firebase', name, attributes: params }),
+      setConsent: ({ adStorage, adPersonalization }) =>
+        record({
+          service: 'firebase',
+          setup: 'consent',
+          consent: { adStorage, adPersonalization },
+        }),
     },
     appMetrica: {
       activate: (config) =>

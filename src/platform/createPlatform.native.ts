@@ -4,6 +4,7 @@ import { appMetrica } from './appMetrica';
 import { appState } from './appState';
 import { audienceNetwork } from './audienceNetwork';
 import { clock } from './clock';
+import { consent } from './consent';
 import { createDevice } from './device';
 import { facebook } from './facebook';
 import { firebase } from './firebase';
@@ -39,5 +40,6 @@ export function createPlatform(): Platform {
     firebase,
     appMetrica,
     facebook,
+    consent,
   };
 }

@@ -4,6 +4,7 @@ import { createAnalytics } from './analytics.web';
 import { createAudienceNetwork } from './audienceNetwork.web';
 import { createAppState } from './appState.web';
 import { clock } from './clock';
+import { consent } from './consent.web';
 import { createDevice } from './device.web';
 import { http } from './http';
 import { createMetrics } from './metrics.web';
@@ -52,5 +53,6 @@ export function createPlatform(): Platform {
     firebase,
     appMetrica,
     facebook,
+    consent,
   };
 }

@@ -216,12 +216,48 @@ export interface AudienceNetworkPort {
   Banner: ComponentType<AudienceBannerProps>;
 }
 
+// ---- Ad consent ----------------------------------------------------------------------------
+
+/** Google's consent platform: REQUIRED until the user has answered where consent is asked for. */
+export type ConsentStatus = 'UNKNOWN' | 'REQUIRED' | 'NOT_REQUIRED' | 'OBTAINED';
+
+export interface ConsentInfo {
+  status: ConsentStatus;
+  /** Whether ads may be requested now. */
+  canRequestAds: boolean;
+  /** Whether the app must offer a way back to the user's choice. */
+  privacyOptionsRequired: boolean;
+}
+
+export interface ConsentPort {
+  /** Asks the consent platform for the user's state now; rejects when it cannot answer. */
+  requestInfoUpdate(): Promise<ConsentInfo>;
+  /**
+   * Shows the consent form when the status is REQUIRED and resolves once it has closed; resolves
+   * at once otherwise. Rejects when the form cannot be shown.
+   */
+  loadAndShowConsentFormIfRequired(): Promise<ConsentInfo>;
+  /** The state as last known, kept from earlier runs; asks nothing. */
+  getConsentInfo(): Promise<ConsentInfo>;
+  /** The form again, for a new choice; rejects unless privacy options are required. */
+  showPrivacyOptionsForm(): Promise<ConsentInfo>;
+}
+
 // ---- Analytics ---------------------------------------------------------------------------------
 
 export type EventAttributes = Readonly<Record<string, string>>;
 
+export type ConsentModeValue = 'granted' | 'denied';
+
+/** Firebase's consent mode: what Google may do with the analytics data for ads. */
+export interface ConsentMode {
+  adStorage: ConsentModeValue;
+  adPersonalization: ConsentModeValue;
+}
+
 export interface FirebaseAnalyticsPort {
   logEvent(name: string, params: EventAttributes): Promise<void>;
+  setConsent(consent: ConsentMode): Promise<void>;
 }
 
 export interface AppMetricaConfig {
@@ -261,4 +297,5 @@ export interface Platform {
   firebase: FirebaseAnalyticsPort;
   appMetrica: AppMetricaPort;
   facebook: FacebookPort;
+  consent: ConsentPort;
 }

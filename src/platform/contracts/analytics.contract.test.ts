@@ -11,6 +11,7 @@ import { FakeFacebook } from '../testing/facebook';
 import { FakeFirebaseAnalytics } from '../testing/firebase';
 import type {
   AppMetricaPort,
+  ConsentMode,
   EventAttributes,
   FacebookPort,
   FirebaseAnalyticsPort,
@@ -25,6 +26,7 @@ interface StatedEvent {
 
 type StatedSetup =
   | { service: 'facebook'; method: 'initialize' }
+  | { service: 'firebase'; method: 'setConsent'; consent: ConsentMode }
   | {
       service: 'appMetrica';
       method: 'activate';
@@ -60,17 +62,19 @@ function fakeSubject(): AnalyticsSubject {
     flush: async () => {},
     log: async () => ({
       events: log.events.map(({ service, name, attributes }) => ({ service, name, attributes })),
-      setup: log.setup.map((call) =>
-        call.method === 'initialize'
-          ? { service: call.service, method: call.method }
-          : {
-              service: call.service,
-              method: call.method,
-              apiKeyIsUuid: UUID.test(call.config.apiKey),
-              sessionTimeout: call.config.sessionTimeout,
-              firstActivationAsUpdate: call.config.firstActivationAsUpdate,
-            },
-      ),
+      setup: log.setup.map((call): StatedSetup => {
+        if (call.method === 'initialize') return { service: call.service, method: call.method };
+        if (call.method === 'setConsent') {
+          return { service: call.service, method: call.method, consent: call.consent };
+        }
+        return {
+          service: call.service,
+          method: call.method,
+          apiKeyIsUuid: UUID.test(call.config.apiKey),
+          sessionTimeout: call.config.sessionTimeout,
+          firstActivationAsUpdate: call.config.firstActivationAsUpdate,
+        };
+      }),
     }),
   };
 }
@@ -82,6 +86,8 @@ function statedLog(calls: AnalyticsCall[]): StatedLog {
       stated.events.push({ service: call.service, name: call.name, attributes: call.attributes });
     } else if (call.setup === 'initialize') {
       stated.setup.push({ service: call.service, method: call.setup });
+    } else if (call.setup === 'consent') {
+      stated.setup.push({ service: call.service, method: 'setConsent', consent: call.consent });
     } else {
       stated.setup.push({
         service: call.service,
@@ -268,4 +274,16 @@ describe.each([
       ]);
     },
   );
+
+  it.each<[string, ConsentMode]>([
+    ['denied', { adStorage: 'denied', adPersonalization: 'denied' }],
+    ['granted', { adStorage: 'granted', adPersonalization: 'granted' }],
+    ['mixed', { adStorage: 'granted', adPersonalization: 'denied' }],
+  ])('records a %s Firebase consent mode by the time its promise resolves', async (_c, mode) => {
+    await subject.firebase.setConsent(mode);
+
+    expect((await subject.log()).setup).toStrictEqual([
+      { service: 'firebase', method: 'setConsent', consent: mode },
+    ]);
+  });
 });

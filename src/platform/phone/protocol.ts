@@ -1,7 +1,15 @@
 // What the browser build and the development server's emulated phone say to each other. The
 // page learns the values an Android app reads synchronously from a boot record the server puts
 // into the page; everything else travels over one WebSocket as calls, answers and events.
-import type { EventAttributes, PreferredLocale, TrafficStats, TunnelStateEvent } from '../types';
+import type { ConsentForm, FormAnswer } from '../consentState';
+import type {
+  ConsentInfo,
+  ConsentMode,
+  EventAttributes,
+  PreferredLocale,
+  TrafficStats,
+  TunnelStateEvent,
+} from '../types';
 
 export const PHONE_CHANNEL_PATH = '/device/channel';
 export const PHONE_BOOT_GLOBAL = '__BREVOXA_PHONE__';
@@ -34,6 +42,7 @@ export type TunnelStart = { started: true } | { started: false; reason: string }
 export type AnalyticsCall =
   | { service: 'firebase' | 'appMetrica' | 'facebook'; name: string; attributes?: EventAttributes }
   | { service: 'facebook'; setup: 'initialize' }
+  | { service: 'firebase'; setup: 'consent'; consent: ConsentMode }
   | { service: 'appMetrica'; setup: 'activate'; config: Readonly<Record<string, unknown>> };
 
 /** Every kind of ad the phone serves: AdMob's full-screen ads and banner, Audience Network's two. */
@@ -101,6 +110,17 @@ export interface PhoneMethods {
   /** The ad left the screen. */
   'ads.close': { params: AdRef; result: null };
   'ads.setting': { params: { setting: AdSetting; enabled: boolean }; result: null };
+  /** The consent platform's information update: fails when it cannot be gathered. */
+  'consent.update': { params: null; result: ConsentInfo };
+  /** The consent state as last known, from this run or an earlier one. */
+  'consent.info': { params: null; result: ConsentInfo };
+  /**
+   * Before the page shows a form: "ask" to ask the user, or the answer the form closes with by
+   * itself; fails when that form is not to be shown now.
+   */
+  'consent.openForm': { params: { form: ConsentForm }; result: FormAnswer | 'ask' };
+  /** How the form the page showed was closed; answers with the consent state that follows. */
+  'consent.answer': { params: { answer: FormAnswer }; result: ConsentInfo };
 }
 
 export type PhoneMethod = keyof PhoneMethods;

@@ -1,4 +1,4 @@
-import type { AppMetricaConfig, EventAttributes } from '../types';
+import type { AppMetricaConfig, ConsentMode, EventAttributes } from '../types';
 
 export type AnalyticsService = 'firebase' | 'appMetrica' | 'facebook';
 
@@ -11,6 +11,7 @@ export interface AnalyticsEvent {
 
 export type AnalyticsSetupCall =
   | { readonly service: 'facebook'; readonly method: 'initialize' }
+  | { readonly service: 'firebase'; readonly method: 'setConsent'; readonly consent: ConsentMode }
   | {
       readonly service: 'appMetrica';
       readonly method: 'activate';

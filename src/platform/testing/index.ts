@@ -8,6 +8,7 @@ import { FakeAppState } from './appState';
 import { FakeAlerts } from './alerts';
 import { FakeAudienceNetwork } from './audienceNetwork';
 import { FakeClock } from './clock';
+import { FakeConsent, type FakeConsentOptions } from './consent';
 import { FakeDevice, type FakeDeviceOptions } from './device';
 import { FakeFacebook } from './facebook';
 import { FakeFirebaseAnalytics } from './firebase';
@@ -34,6 +35,7 @@ export { DISMISS_BUTTON, FakeAlerts, type RecordedAlert } from './alerts';
 export { FakeAudienceNetwork } from './audienceNetwork';
 export type { CallOf } from './calls';
 export { FAKE_EPOCH, FakeClock } from './clock';
+export { FakeConsent, type FakeConsentOptions } from './consent';
 export { FakeDevice, type FakeDeviceOptions } from './device';
 export { FakeFacebook } from './facebook';
 export { Faults } from './faults';
@@ -64,6 +66,7 @@ export interface FakePlatformOptions {
   device?: FakeDeviceOptions;
   /** Entries the key-value store holds at start. */
   store?: Readonly<Record<string, string>>;
+  consent?: FakeConsentOptions;
 }
 
 export interface FakePlatform {
@@ -88,6 +91,7 @@ export interface FakePlatform {
   firebase: FakeFirebaseAnalytics;
   appMetrica: FakeAppMetrica;
   facebook: FakeFacebook;
+  consent: FakeConsent;
 }
 
 /** A platform of fakes sharing one virtual clock, with the control of each. */
@@ -114,6 +118,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     firebase: new FakeFirebaseAnalytics(clock, analytics),
     appMetrica: new FakeAppMetrica(analytics),
     facebook: new FakeFacebook(analytics),
+    consent: new FakeConsent(clock, options.consent),
   };
   const platform: Platform = {
     device: fakes.device.port,
@@ -134,6 +139,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     firebase: fakes.firebase.port,
     appMetrica: fakes.appMetrica.port,
     facebook: fakes.facebook.port,
+    consent: fakes.consent.port,
   };
   return { platform, ...fakes };
 }

@@ -1,0 +1,419 @@
+// The phone's consent platform: where the phone is, the answer it keeps across restarts until a
+// reset, its steering, and the page's adapter and form calls over a real channel.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { createConsent } from '../../src/platform/consent.web';
+import type { FormAnswer } from '../../src/platform/consentState';
+import { FakeClock } from '../../src/platform/testing/clock';
+import type { ConsentInfo, ConsentPort } from '../../src/platform/types';
+import { createDevServer, type DevServer } from '../server';
+import { EmulatedPhone } from './phone';
+import { PageSocket } from './testing/pageSocket';
+import { startPhoneServer, type PhoneServer } from './testing/phoneServer';
+
+const UNKNOWN: ConsentInfo = {
+  status: 'UNKNOWN',
+  canRequestAds: false,
+  privacyOptionsRequired: false,
+};
+const REQUIRED: ConsentInfo = {
+  status: 'REQUIRED',
+  canRequestAds: false,
+  privacyOptionsRequired: false,
+};
+const NOT_REQUIRED: ConsentInfo = {
+  status: 'NOT_REQUIRED',
+  canRequestAds: true,
+  privacyOptionsRequired: false,
+};
+const CONSENTED: ConsentInfo = {
+  status: 'OBTAINED',
+  canRequestAds: true,
+  privacyOptionsRequired: true,
+};
+const DECLINED: ConsentInfo = {
+  status: 'OBTAINED',
+  canRequestAds: false,
+  privacyOptionsRequired: true,
+};
+
+function post(server: { url: string }, body: unknown, type = 'application/json') {
+  return fetch(`${server.url}/dev/phone/consent`, {
+    method: 'POST',
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+    headers: { 'content-type': type },
+  });
+}
+
+describe('the region, from the country of the phone’s locale', () => {
+  it.each([
+    ['de-DE', 'EEA'],
+    ['en-US', 'NOT_EEA'],
+    ['en-GB', 'EEA'],
+    ['de-CH', 'EEA'],
+    ['fr-FR', 'EEA'],
+    ['ja-JP', 'NOT_EEA'],
+    ['nb-NO', 'EEA'],
+    ['en-CA', 'NOT_EEA'],
+    ['de', 'EEA'],
+  ])('%s is %s', async (locale, region) => {
+    const consent = new EmulatedPhone(locale).consent;
+    expect(consent.view().region).toBe(region);
+    // Nothing is known until the first update.
+    expect(consent.info()).toEqual(UNKNOWN);
+    await expect(consent.update()).resolves.toEqual(region === 'EEA' ? REQUIRED : NOT_REQUIRED);
+  });
+});
+
+describe('the answer across restarts of the server', () => {
+  let dir: string;
+  beforeEach(() => (dir = mkdtempSync(path.join(tmpdir(), 'brevoxa-consent-'))));
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  async function withServer<T>(visit: (server: DevServer, page: PageSocket) => Promise<T>) {
+    const server = await createDevServer({ port: 0, locale: 'de-DE', phoneDir: dir });
+    const page = await PageSocket.open(server.url);
+    try {
+      return await visit(server, page);
+    } finally {
+      page.close();
+      await server.close();
+    }
+  }
+
+  it('keeps the answer and the last region until a reset', async () => {
+    await withServer(async (_server, page) => {
+      expect(await page.call('consent.update', null)).toMatchObject({ result: REQUIRED });
+      expect(await page.call('consent.openForm', { form: 'consent' })).toMatchObject({
+        result: 'ask',
+      });
+      expect(await page.call('consent.answer', { answer: 'consent' })).toMatchObject({
+        result: CONSENTED,
+      });
+    });
+    await withServer(async (server, page) => {
+      // Known from the last run, before any update of this one.
+      expect(await page.call('consent.info', null)).toMatchObject({ result: CONSENTED });
+      expect(await page.call('consent.update', null)).toMatchObject({ result: CONSENTED });
+      const reset = await fetch(`${server.url}/dev/reset`, { method: 'POST' });
+      expect(reset.status).toBe(200);
+      expect(await page.call('consent.info', null)).toMatchObject({ result: UNKNOWN });
+    });
+    await withServer(async (server, page) => {
+      expect(await page.call('consent.info', null)).toMatchObject({ result: UNKNOWN });
+      expect(await page.call('consent.update', null)).toMatchObject({ result: REQUIRED });
+      const view = await (await fetch(`${server.url}/device/consent`)).json();
+      expect(view).toMatchObject({ region: 'EEA', answer: null });
+    });
+  });
+
+  it('keeps a refusal, and no answer from a dismissed form', async () => {
+    await withServer(async (_server, page) => {
+      await page.call('consent.update', null);
+      await page.call('consent.openForm', { form: 'consent' });
+      expect(await page.call('consent.answer', { answer: 'none' })).toMatchObject({
+        result: REQUIRED,
+      });
+    });
+    await withServer(async (_server, page) => {
+      expect(await page.call('consent.info', null)).toMatchObject({ result: REQUIRED });
+      await page.call('consent.openForm', { form: 'consent' });
+      await page.call('consent.answer', { answer: 'decline' });
+    });
+    await withServer(async (_server, page) => {
+      expect(await page.call('consent.info', null)).toMatchObject({ result: DECLINED });
+    });
+  });
+
+  it.each([
+    ['a file that is not JSON', 'consent'],
+    ['an answer of another kind', '{"region":"EEA","answer":"maybe"}'],
+    ['a region of another kind', '{"region":"US","answer":"consent"}'],
+    ['a field more', '{"region":"EEA","answer":"consent","by":"x"}'],
+    ['a list', '["EEA","consent"]'],
+  ])('takes %s as nothing kept, and writes its own over it', async (_case, text) => {
+    const file = path.join(dir, 'ad-consent.json');
+    writeFileSync(file, text);
+    await withServer(async (_server, page) => {
+      expect(await page.call('consent.info', null)).toMatchObject({ result: UNKNOWN });
+      await page.call('consent.update', null);
+    });
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ region: 'EEA', answer: null });
+  });
+});
+
+describe('steering', () => {
+  let server: DevServer;
+  beforeAll(async () => {
+    server = await createDevServer({ port: 0, locale: 'en-US' });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => fetch(`${server.url}/dev/reset`, { method: 'POST' }));
+
+  it('answers with the state, also read at GET /device/consent', async () => {
+    const response = await post(server, {
+      region: 'EEA',
+      answer: 'decline',
+      failGathering: true,
+      delayMs: 60000,
+    });
+    expect(response.status).toBe(200);
+    const view = await response.json();
+    expect(view).toEqual({
+      region: 'EEA',
+      answer: null,
+      info: UNKNOWN,
+      steering: { answer: 'decline', failGathering: true, delayMs: 60000 },
+      formOpen: null,
+      updates: [],
+      forms: [],
+      dropped: { updates: 0, forms: 0 },
+    });
+    expect(await (await fetch(`${server.url}/device/consent`)).json()).toEqual(view);
+
+    // Each part stays until changed, and a reset takes them all back.
+    const changed = await (await post(server, { failGathering: false })).json();
+    expect(changed.steering).toEqual({ answer: 'decline', failGathering: false, delayMs: 60000 });
+    await fetch(`${server.url}/dev/reset`, { method: 'POST' });
+    expect(await (await fetch(`${server.url}/device/consent`)).json()).toMatchObject({
+      region: 'NOT_EEA',
+      steering: { answer: null, failGathering: false, delayMs: 0 },
+    });
+  });
+
+  it.each([
+    ['an unknown region', { region: 'US' }, /region/],
+    ['an unknown answer', { answer: 'yes' }, /answer/],
+    ['an answer that is not text', { answer: true }, /answer/],
+    ['a flag that is text', { failGathering: 'true' }, /failGathering/],
+    ['a negative delay', { delayMs: -1 }, /delayMs/],
+    ['a delay past a minute', { delayMs: 60001 }, /delayMs/],
+    ['a delay that is not whole', { delayMs: 1.5 }, /delayMs/],
+    ['an unknown field', { region: 'EEA', ask: true }, /unknown field "ask"/],
+    ['a list', ['EEA'], /object/],
+    ['null', null, /object/],
+  ])('refuses %s with 400 and changes nothing', async (_case, body, error) => {
+    const response = await post(server, body);
+    expect(response.status).toBe(400);
+    expect((await response.json()).error).toMatch(error);
+    expect(await (await fetch(`${server.url}/device/consent`)).json()).toMatchObject({
+      region: 'NOT_EEA',
+      steering: { answer: null, failGathering: false, delayMs: 0 },
+    });
+  });
+
+  it('takes JSON only, and POST only', async () => {
+    expect((await post(server, 'region=EEA', 'application/x-www-form-urlencoded')).status).toBe(
+      415,
+    );
+    expect((await fetch(`${server.url}/dev/phone/consent`)).status).toBe(405);
+    expect((await fetch(`${server.url}/device/consent`, { method: 'POST' })).status).toBe(405);
+  });
+});
+
+describe('the page’s adapter over a real channel', () => {
+  let clock: FakeClock;
+  let server: PhoneServer;
+  let page: PageSocket;
+  let userAnswers: FormAnswer[];
+  let formsShown: number;
+  let consent: ConsentPort;
+
+  beforeEach(async () => {
+    clock = new FakeClock();
+    server = await startPhoneServer(clock);
+    page = await PageSocket.open(server.url);
+    userAnswers = [];
+    formsShown = 0;
+    consent = createConsent(
+      () => page.asChannel(),
+      async () => {
+        formsShown += 1;
+        const answer = userAnswers.shift();
+        if (answer === undefined) throw new Error('the test gave no answer for the form');
+        return answer;
+      },
+    );
+  });
+  afterEach(async () => {
+    page.close();
+    await server.close();
+  });
+
+  const inEea = () => server.phone.consent.steer({ region: 'EEA' });
+
+  it.each<[string, FormAnswer, ConsentInfo]>([
+    ['consent', 'consent', CONSENTED],
+    ['decline', 'decline', DECLINED],
+    ['none', 'none', REQUIRED],
+  ])('in the EEA, the user’s %s on the form sets the state', async (_case, answer, info) => {
+    inEea();
+    userAnswers.push(answer);
+    await expect(consent.requestInfoUpdate()).resolves.toEqual(REQUIRED);
+    await expect(consent.loadAndShowConsentFormIfRequired()).resolves.toEqual(info);
+    await expect(consent.getConsentInfo()).resolves.toEqual(info);
+    expect(formsShown).toBe(1);
+    expect(server.phone.consent.view().forms).toEqual([
+      { time: clock.now(), form: 'consent', answer, by: 'page' },
+    ]);
+  });
+
+  it.each<[FormAnswer, ConsentInfo]>([
+    ['consent', CONSENTED],
+    ['decline', DECLINED],
+    ['none', REQUIRED],
+  ])('a steered %s closes the form by itself, without asking', async (answer, info) => {
+    inEea();
+    server.phone.consent.steer({ answer });
+    await consent.requestInfoUpdate();
+    await expect(consent.loadAndShowConsentFormIfRequired()).resolves.toEqual(info);
+    expect(formsShown).toBe(0);
+    expect(server.phone.consent.view()).toMatchObject({
+      formOpen: null,
+      forms: [{ form: 'consent', answer, by: 'steering' }],
+    });
+  });
+
+  it.each([
+    ['outside the EEA', () => {}, NOT_REQUIRED],
+    [
+      'once answered',
+      () => server.phone.consent.steer({ region: 'EEA', answer: 'consent' }),
+      CONSENTED,
+    ],
+  ])('shows no form %s', async (_case, steer, info) => {
+    steer();
+    await consent.requestInfoUpdate();
+    await consent.loadAndShowConsentFormIfRequired();
+    const before = server.phone.consent.view().forms.length;
+    await expect(consent.loadAndShowConsentFormIfRequired()).resolves.toEqual(info);
+    expect(server.phone.consent.view().forms).toHaveLength(before);
+    expect(formsShown).toBe(0);
+  });
+
+  it('shows no form before the first update tells where the phone is', async () => {
+    inEea();
+    await expect(consent.loadAndShowConsentFormIfRequired()).resolves.toEqual(UNKNOWN);
+    expect(formsShown).toBe(0);
+  });
+
+  it('fails the update when gathering fails, leaving what was known', async () => {
+    inEea();
+    server.phone.consent.steer({ answer: 'consent' });
+    await consent.requestInfoUpdate();
+    await consent.loadAndShowConsentFormIfRequired();
+    server.phone.consent.steer({ failGathering: true });
+    await expect(consent.requestInfoUpdate()).rejects.toThrow(
+      'the consent information could not be gathered',
+    );
+    await expect(consent.getConsentInfo()).resolves.toEqual(CONSENTED);
+  });
+
+  it('answers the update only once the steered delay has passed', async () => {
+    inEea();
+    server.phone.consent.steer({ delayMs: 1500 });
+    let answered: ConsentInfo | undefined;
+    const update = consent.requestInfoUpdate().then((info) => (answered = info));
+    // The phone has the call once it has set its timer.
+    for (let tries = 0; clock.pendingTimers() === 0 && tries < 200; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await clock.advance(1499);
+    await page.call('device.carrier', null);
+    expect(answered).toBeUndefined();
+    await clock.advance(1);
+    await update;
+    expect(answered).toEqual(REQUIRED);
+  });
+
+  it('opens the privacy options only once there is an answer, and takes a new choice', async () => {
+    inEea();
+    await consent.requestInfoUpdate();
+    await expect(consent.showPrivacyOptionsForm()).rejects.toThrow(
+      'privacy options are not required',
+    );
+    userAnswers.push('consent', 'decline', 'none');
+    await consent.loadAndShowConsentFormIfRequired();
+    await expect(consent.showPrivacyOptionsForm()).resolves.toEqual(DECLINED);
+    // Dismissed, the privacy options leave the choice as it was.
+    await expect(consent.showPrivacyOptionsForm()).resolves.toEqual(DECLINED);
+    expect(server.phone.consent.view().forms.map(({ form, answer }) => [form, answer])).toEqual([
+      ['consent', 'consent'],
+      ['privacy', 'decline'],
+      ['privacy', 'none'],
+    ]);
+  });
+
+  it('shows one form for requests made while it is open', async () => {
+    inEea();
+    userAnswers.push('consent');
+    await consent.requestInfoUpdate();
+    const both = await Promise.all([
+      consent.loadAndShowConsentFormIfRequired(),
+      consent.loadAndShowConsentFormIfRequired(),
+    ]);
+    expect(both).toEqual([CONSENTED, CONSENTED]);
+    expect(formsShown).toBe(1);
+  });
+
+  it('fails an update still waiting when the phone is switched off', async () => {
+    server.phone.consent.steer({ delayMs: 60000 });
+    const update = consent.requestInfoUpdate();
+    for (let tries = 0; clock.pendingTimers() === 0 && tries < 200; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    server.phone.consent.shutDown();
+    await expect(update).rejects.toThrow('the phone was switched off');
+    expect(clock.pendingTimers()).toBe(0);
+  });
+
+  it.each([
+    ['an answer with no form open', 'consent.answer', { answer: 'consent' }, /no consent form/],
+    [
+      'a first-run form while none is required',
+      'consent.openForm',
+      { form: 'consent' },
+      /required/,
+    ],
+    ['a form of another kind', 'consent.openForm', { form: 'ads' }, /consent or privacy/],
+    ['an answer of another kind', 'consent.answer', { answer: 'yes' }, /consent, decline or none/],
+    ['no params', 'consent.openForm', null, /consent or privacy/],
+    [
+      'a consent mode with a value of another kind',
+      'analytics.record',
+      {
+        service: 'firebase',
+        setup: 'consent',
+        consent: { adStorage: true, adPersonalization: 'denied' },
+      },
+      /granted or denied/,
+    ],
+    [
+      'a consent mode with a field more',
+      'analytics.record',
+      {
+        service: 'firebase',
+        setup: 'consent',
+        consent: { adStorage: 'denied', adPersonalization: 'denied', analyticsStorage: 'denied' },
+      },
+      /adStorage and adPersonalization/,
+    ],
+    [
+      'a consent mode for another service',
+      'analytics.record',
+      {
+        service: 'facebook',
+        setup: 'consent',
+        consent: { adStorage: 'denied', adPersonalization: 'denied' },
+      },
+      /setup/,
+    ],
+  ])('refuses %s, and keeps serving', async (_case, method, params, error) => {
+    const answer = await page.call(method, params);
+    expect(answer).toMatchObject({ error: expect.stringMatching(error) });
+    expect(await page.call('consent.info', null)).toMatchObject({ result: UNKNOWN });
+    expect(server.phone.analytics.list()).toEqual([]);
+  });
+});
