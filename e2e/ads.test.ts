@@ -1,41 +1,114 @@
-// The page's full-screen test ads at launch: drawn over the splash before it hides, modal, and
-// closed by their close button or the frame's Back, every step on the phone's ad log.
-import type { Browser, Page } from 'playwright-core';
+// The ads as a user meets them on the emulated phone: at launch, drawn over the splash before it
+// hides; after a connect and a disconnect; in the banner area; on returning to the foreground;
+// in the reward prompt; and an app that stays whole when no ad can be had.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser } from './support/browser';
 import { startDevServer, type RunningServer } from './support/devServer';
 import { PHONE_VIEWPORT } from './support/journeys';
-import { eventually, pageErrors } from './support/phone';
+import { analyticsEvents, eventually, pageErrors, post } from './support/phone';
 
-jest.setTimeout(120_000);
+jest.setTimeout(180_000);
+
+type AdKind =
+  | 'appOpen'
+  | 'interstitial'
+  | 'rewardedInterstitial'
+  | 'fbInterstitial'
+  | 'admobBanner'
+  | 'fbBanner';
+
+interface AdStep {
+  time: number;
+  event: string;
+  kind: AdKind;
+  id?: number;
+}
+
+const ALL_KINDS: AdKind[] = [
+  'appOpen',
+  'interstitial',
+  'rewardedInterstitial',
+  'fbInterstitial',
+  'admobBanner',
+  'fbBanner',
+];
+const NO_FILL = { fill: false };
 
 let browser: Browser;
 let server: RunningServer;
 let errors: string[] = [];
+let contexts: BrowserContext[] = [];
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startDevServer(['--ads', 'fill'])]);
+  // The default d, so that the rating alert may follow a connect with nothing to show.
+  [browser, server] = await Promise.all([
+    launchBrowser(),
+    startDevServer(['--ads', 'fill', '--d', '2']),
+  ]);
 });
 afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-beforeEach(() => fetch(`${server.url}/dev/reset`, { method: 'POST' }));
-afterEach(() => expect(errors).toEqual([]));
+beforeEach(() => post(server, '/dev/reset', {}));
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+  expect(errors).toEqual([]);
+});
 
-async function openApp(): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
-  await context.addInitScript(watchLaunchOrder);
+async function adLog(from = server): Promise<AdStep[]> {
+  return (await (await fetch(`${from.url}/device/ads`)).json()).events;
+}
+
+async function adSteps(): Promise<[string, string][]> {
+  return (await adLog()).map((step) => [step.event, step.kind]);
+}
+
+const stepsOf = async (kind: AdKind, event: string, from = server) =>
+  (await adLog(from)).filter((step) => step.kind === kind && step.event === event);
+
+/** The ids of the "clicked" events Firebase received, in order. */
+async function clickedIds(): Promise<(string | undefined)[]> {
+  return (await analyticsEvents(server))
+    .filter((event) => event.service === 'firebase' && event.name === 'clicked')
+    .map((event) => event.attributes?.id);
+}
+
+/** A fresh installation's page; with `clock`, its time is Playwright's from that moment. */
+async function openApp(
+  options: { clock?: Date; from?: RunningServer; watch?: boolean } = {},
+): Promise<Page> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, timezoneId: 'UTC' });
+  contexts.push(context);
+  if (options.watch) await context.addInitScript(watchLaunchOrder);
+  if (options.clock) await context.clock.install({ time: options.clock });
   const page = await context.newPage();
   errors = pageErrors(page);
-  await page.goto(server.url);
+  await page.goto((options.from ?? server).url);
   return page;
 }
 
-type Step = { event: string; kind: string };
+const fullScreenAd = (page: Page, name: string) => page.getByRole('dialog', { name });
 
-async function adSteps(): Promise<[string, string][]> {
-  const { events } = await (await fetch(`${server.url}/device/ads`)).json();
-  return events.map((step: Step) => [step.event, step.kind]);
+async function closeAd(page: Page, name: string): Promise<void> {
+  const ad = fullScreenAd(page, name);
+  await ad.getByRole('button', { name: 'Close ad' }).click();
+  await ad.waitFor({ state: 'detached' });
+}
+
+async function getStarted(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'GET STARTED' }).click();
+  await page.getByRole('button', { name: 'Connect', exact: true }).waitFor();
+}
+
+/** Connects through the VPN consent dialog, until the screen reads connected. */
+async function connect(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Connect', exact: true }).click();
+  await page
+    .getByRole('alertdialog', { name: 'Connection request' })
+    .getByRole('button', { name: 'OK' })
+    .click();
+  await page.getByLabel('Connected', { exact: true }).waitFor();
 }
 
 /** Writes down, in the page, when a test ad first appears and when the splash goes. */
@@ -56,7 +129,7 @@ function watchLaunchOrder(): void {
 
 describe('the launch app-open ad', () => {
   it('appears before the splash hides, counts presses and stays until closed', async () => {
-    const page = await openApp();
+    const page = await openApp({ watch: true });
     const ad = page.getByRole('dialog', { name: 'AdMob app-open test ad' });
     await ad.waitFor();
     // The show completes once the ad is on screen, and only then does the splash go, under it.
@@ -87,7 +160,25 @@ describe('the launch app-open ad', () => {
         ['close', 'appOpen'],
       ]),
     );
-    await page.context().close();
+    // Pressed before the connection screen existed: nothing subscribed to it yet.
+    expect(await clickedIds()).toEqual([]);
+  });
+
+  it('gets its second chance on the connection screen when it loaded too late for the launch', async () => {
+    // Later than the launch waits for it, ready before the user leaves the welcome screen.
+    await post(server, '/dev/phone/ads', { appOpen: { loadMs: 4000 }, interstitial: NO_FILL });
+    const page = await openApp();
+    await page.getByRole('button', { name: 'GET STARTED' }).waitFor();
+    expect(await stepsOf('appOpen', 'show')).toEqual([]);
+    await eventually(
+      () => stepsOf('appOpen', 'loaded'),
+      (steps) => expect(steps).toHaveLength(1),
+    );
+    await page.getByRole('button', { name: 'GET STARTED' }).click();
+    const ad = fullScreenAd(page, 'AdMob app-open test ad');
+    await ad.getByRole('button', { name: 'Visit advertiser' }).click();
+    await closeAd(page, 'AdMob app-open test ad');
+    await eventually(clickedIds, (ids) => expect(ids).toEqual(['appOpen']));
   });
 
   it('is closed by the frame’s Back, which then leaves the app where it was', async () => {
@@ -99,15 +190,10 @@ describe('the launch app-open ad', () => {
     await page.getByRole('button', { name: 'GET STARTED' }).waitFor();
     expect(await page.locator('#brevoxa-home-screen').isHidden()).toBe(true);
     await eventually(adSteps, (steps) => expect(steps).toContainEqual(['close', 'appOpen']));
-    await page.context().close();
   });
 
   it('falls back to the launch interstitial when the app-open ad has no fill', async () => {
-    await fetch(`${server.url}/dev/phone/ads`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ appOpen: { fill: false } }),
-    });
+    await post(server, '/dev/phone/ads', { appOpen: NO_FILL });
     const page = await openApp();
     const ad = page.getByRole('dialog', { name: 'AdMob interstitial test ad' });
     await ad.waitFor();
@@ -115,6 +201,213 @@ describe('the launch app-open ad', () => {
     await page.keyboard.press('Escape');
     await ad.waitFor({ state: 'detached' });
     expect(await page.getByRole('dialog', { name: /test ad/ }).count()).toBe(0);
-    await page.context().close();
+  });
+});
+
+describe('around a connect and a disconnect', () => {
+  it('follows a connect with the interstitial and a disconnect with the Audience Network one', async () => {
+    const page = await openApp();
+    await closeAd(page, 'AdMob app-open test ad');
+    await getStarted(page);
+    await page.getByRole('region', { name: 'Audience Network test banner' }).waitFor();
+    await page.screenshot({ path: 'e2e/artifacts/banner-audience-network.png' });
+
+    await connect(page);
+    const interstitial = fullScreenAd(page, 'AdMob interstitial test ad');
+    await interstitial.waitFor();
+    await interstitial.getByRole('button', { name: 'Visit advertiser' }).click();
+    await closeAd(page, 'AdMob interstitial test ad');
+
+    await page.getByRole('button', { name: 'Disconnect' }).click();
+    const audience = fullScreenAd(page, 'Audience Network interstitial test ad');
+    await audience.waitFor();
+    await page.screenshot({ path: 'e2e/artifacts/audience-network-interstitial.png' });
+    await closeAd(page, 'Audience Network interstitial test ad');
+    await page.getByLabel('Not connected', { exact: true }).waitFor();
+
+    expect(await stepsOf('interstitial', 'show')).toHaveLength(1);
+    // That interstitial was made after the screen's first show: its click is not reported.
+    expect(await stepsOf('interstitial', 'click')).toHaveLength(1);
+    expect(await clickedIds()).toEqual([]);
+    // An ad was shown after the connect: no rating alert.
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+  });
+
+  it('falls back to the AdMob interstitial after a disconnect when the Audience Network has none', async () => {
+    await post(server, '/dev/phone/ads', { appOpen: NO_FILL, fbInterstitial: NO_FILL });
+    const page = await openApp();
+    // The launch interstitial stands in for the app-open ad.
+    await closeAd(page, 'AdMob interstitial test ad');
+    await getStarted(page);
+    await connect(page);
+    await closeAd(page, 'AdMob interstitial test ad');
+    const shown = (await stepsOf('interstitial', 'show')).length;
+
+    await page.getByRole('button', { name: 'Disconnect' }).click();
+    await page.getByLabel('Not connected', { exact: true }).waitFor();
+    await fullScreenAd(page, 'AdMob interstitial test ad').waitFor();
+    expect(await stepsOf('interstitial', 'show')).toHaveLength(shown + 1);
+    expect(await stepsOf('fbInterstitial', 'noFill')).toHaveLength(1);
+    // The AdMob interstitial waited for the Audience Network to have nothing.
+    const [noFill] = await stepsOf('fbInterstitial', 'noFill');
+    expect((await stepsOf('interstitial', 'show')).at(-1)!.time).toBeGreaterThanOrEqual(
+      noFill.time,
+    );
+    await closeAd(page, 'AdMob interstitial test ad');
+  });
+});
+
+describe('the banner area', () => {
+  it('puts the AdMob banner in place of an Audience Network banner that fails', async () => {
+    await post(server, '/dev/phone/ads', {
+      appOpen: NO_FILL,
+      interstitial: NO_FILL,
+      fbBanner: NO_FILL,
+    });
+    const page = await openApp();
+    await getStarted(page);
+    const admob = page.getByRole('region', { name: 'AdMob test banner' });
+    await admob.waitFor();
+    expect(await page.getByRole('region', { name: 'Audience Network test banner' }).count()).toBe(
+      0,
+    );
+    await page.screenshot({ path: 'e2e/artifacts/banner-admob.png' });
+  });
+
+  it('reports a press on the Audience Network banner', async () => {
+    await post(server, '/dev/phone/ads', { appOpen: NO_FILL, interstitial: NO_FILL });
+    const page = await openApp();
+    await getStarted(page);
+    await page
+      .getByRole('region', { name: 'Audience Network test banner' })
+      .getByRole('button', { name: 'Visit advertiser' })
+      .click();
+    await eventually(clickedIds, (ids) => expect(ids).toEqual(['banner']));
+  });
+});
+
+describe('on returning to the foreground', () => {
+  it.each([
+    ["the screen's interstitial", { fill: true }, 'AdMob interstitial test ad', []],
+    [
+      'the Audience Network interstitial when AdMob has none, its click reported',
+      NO_FILL,
+      'Audience Network interstitial test ad',
+      ['interstitial'],
+    ],
+  ])(
+    'shows %s after more than a minute away, and nothing after less',
+    async (_case, interstitial, name, clicks) => {
+      // Nothing at launch, so that only the return to the foreground shows an ad.
+      await post(server, '/dev/phone/ads', { appOpen: NO_FILL, interstitial: NO_FILL });
+      const page = await openApp({ clock: new Date('2026-03-15T10:00:00Z') });
+      await getStarted(page);
+      await post(server, '/dev/phone/ads', { interstitial });
+      const home = page.getByRole('button', { name: 'Home' });
+
+      // Away after more than a minute on the screen: the screen's own ads load.
+      await page.clock.fastForward(61_000);
+      await home.click();
+      await eventually(
+        async () => (await adLog()).filter((step) => step.kind === 'interstitial'),
+        (steps) => expect(steps.at(-1)?.event).toMatch(/^(loaded|noFill)$/),
+      );
+      await page.clock.fastForward(61_000);
+      await home.click();
+      const ad = fullScreenAd(page, name);
+      await ad.getByRole('button', { name: 'Visit advertiser' }).click();
+      await closeAd(page, name);
+      await eventually(clickedIds, (ids) => expect(ids).toEqual(clicks));
+
+      // Away for half a minute: on return the app asks no network for anything.
+      const steps = (await adLog()).length;
+      await home.click();
+      await page.clock.fastForward(30_000);
+      await home.click();
+      await page.clock.runFor(2000);
+      // Longer than any load here takes: a show would have asked the phone by then.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      expect((await adLog()).slice(steps)).toEqual([]);
+      expect(await page.getByRole('dialog', { name: / test ad$/ }).count()).toBe(0);
+    },
+  );
+});
+
+describe('the reward prompt', () => {
+  it('asks to watch the rewarded ad, plays it, and stores the reward under the day’s key', async () => {
+    await post(server, '/dev/backend', { endpoint: 'config', d: 5 });
+    // The rewarded ad finishes loading only after the screen has subscribed to it.
+    await post(server, '/dev/phone/ads', {
+      appOpen: NO_FILL,
+      interstitial: NO_FILL,
+      rewardedInterstitial: { loadMs: 6000 },
+    });
+    const page = await openApp({ clock: new Date('2026-03-15T10:00:00Z') });
+    await getStarted(page);
+    await eventually(
+      () => stepsOf('rewardedInterstitial', 'loaded'),
+      (steps) => expect(steps).toHaveLength(1),
+    );
+    await page.clock.fastForward(10_000);
+    const tips = page.getByRole('alertdialog', { name: 'Tips' });
+    await tips.getByText('Watch the video to continue using').waitFor();
+    await page.screenshot({ path: 'e2e/artifacts/reward-prompt.png' });
+    await tips.getByRole('button', { name: 'OK' }).click();
+
+    const rewarded = fullScreenAd(page, 'AdMob rewarded interstitial test ad');
+    await rewarded.getByText(/Reward in \d s/).waitFor();
+    await page.screenshot({ path: 'e2e/artifacts/rewarded-ad.png' });
+    await rewarded.getByRole('button', { name: 'Visit advertiser' }).click();
+    await page.clock.fastForward(5000);
+    await rewarded.getByText('Reward earned').waitFor();
+    await closeAd(page, 'AdMob rewarded interstitial test ad');
+    // 2026 + 3 + 15.
+    await eventually(
+      () => page.evaluate(() => localStorage.getItem('RewardInterstitial_2044')),
+      (value) => expect(value).toBe('1'),
+    );
+    expect(await stepsOf('rewardedInterstitial', 'reward')).toHaveLength(1);
+    await eventually(clickedIds, (ids) => expect(ids).toEqual(['reward']));
+    // The prompt is over.
+    await page.clock.fastForward(10_000);
+    await page.clock.runFor(1000);
+    expect(await page.getByRole('alertdialog', { name: 'Tips' }).count()).toBe(0);
+  });
+});
+
+describe('when no ad can be had', () => {
+  /** A connect and a disconnect, with the rating alert that follows a connect with no ad. */
+  async function journey(from: RunningServer): Promise<void> {
+    const page = await openApp({ from });
+    await getStarted(page);
+    await connect(page);
+    const rating = page.getByRole('alertdialog', { name: 'Please rate this app' });
+    await rating.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: 'Disconnect' }).click();
+    await page.getByLabel('Not connected', { exact: true }).waitFor();
+    expect((await (await fetch(`${from.url}/device/tunnel`)).json()).up).toBe(false);
+    expect(await page.getByRole('dialog', { name: / test ad$/ }).count()).toBe(0);
+  }
+
+  it('connects and disconnects unharmed when every show fails', async () => {
+    await post(
+      server,
+      '/dev/phone/ads',
+      Object.fromEntries(ALL_KINDS.map((kind) => [kind, { showFails: true }])),
+    );
+    await journey(server);
+    expect(await stepsOf('interstitial', 'showFailed')).not.toEqual([]);
+    expect(await stepsOf('interstitial', 'show')).toEqual([]);
+  });
+
+  it('connects and disconnects unharmed with --ads none', async () => {
+    const none = await startDevServer(['--ads', 'none', '--d', '2']);
+    try {
+      await journey(none);
+      expect(await stepsOf('interstitial', 'create', none)).not.toEqual([]);
+      expect((await adLog(none)).filter((step) => step.event === 'loaded')).toEqual([]);
+    } finally {
+      await none.stop();
+    }
   });
 });
