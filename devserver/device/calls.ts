@@ -22,6 +22,8 @@ const MAX_ATTRIBUTES = 25;
 // Far above any real configuration, well under the channel's message limit.
 const MAX_CONFIG = 16 * 1024;
 const MAX_TUNNEL_NAME = 64;
+// A location's name, as the phone shows it for the tunnel.
+const MAX_TUNNEL_LABEL = 64;
 // The longest IPv6 text, with an embedded IPv4 address.
 const MAX_ADDRESS = 45;
 
@@ -220,7 +222,15 @@ export async function answerCall(
     case 'tunnel.connect': {
       const config = text(field(params, 'config'), 'config', MAX_CONFIG);
       const name = text(field(params, 'name'), 'tunnel name', MAX_TUNNEL_NAME);
-      return { id, result: await phone.tunnel.connect(config, name) };
+      const label = field(params, 'label');
+      return {
+        id,
+        result: await phone.tunnel.connect(
+          config,
+          name,
+          label === undefined ? undefined : text(label, 'tunnel label', MAX_TUNNEL_LABEL),
+        ),
+      };
     }
     case 'tunnel.disconnect':
       await phone.tunnel.disconnect();

@@ -267,6 +267,7 @@ describe('the tunnel module', () => {
       up: false,
       starting: false,
       name: null,
+      label: null,
       fingerprint: null,
       duration: null,
       permission: 'not-granted',

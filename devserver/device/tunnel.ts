@@ -38,6 +38,8 @@ export type ConnectOutcome =
 /** One connect call as the page made it; the configuration only as its fingerprint. */
 export interface ConnectRecord {
   name: string;
+  /** What the phone shows for the tunnel, when the app gave it. */
+  label?: string;
   fingerprint: string;
   outcome: ConnectOutcome;
   reason?: string;
@@ -49,6 +51,7 @@ export interface TunnelView {
   starting: boolean;
   /** The tunnel starting or up. */
   name: string | null;
+  label: string | null;
   fingerprint: string | null;
   duration: string | null;
   permission: 'granted' | 'not-granted';
@@ -90,6 +93,7 @@ interface Starting {
 interface Running {
   attempt: number;
   name: string;
+  label?: string;
   fingerprint: string;
   upAt: number;
   ticker: TimerHandle;
@@ -149,9 +153,10 @@ export class EmulatedTunnel {
     return granted;
   }
 
-  connect(config: string, name: string): Promise<TunnelStart> {
+  connect(config: string, name: string, label?: string): Promise<TunnelStart> {
     const record: ConnectRecord = {
       name,
+      ...(label === undefined ? {} : { label }),
       fingerprint: configFingerprint(config),
       outcome: 'starting',
     };
@@ -250,6 +255,7 @@ export class EmulatedTunnel {
       up: this.running !== null,
       starting: this.starting !== null,
       name: current?.name ?? null,
+      label: current?.label ?? null,
       fingerprint: current?.fingerprint ?? null,
       duration: this.running && this.duration(this.running),
       permission: this.granted ? 'granted' : 'not-granted',
@@ -325,6 +331,7 @@ export class EmulatedTunnel {
     const running: Running = {
       attempt: starting.attempt,
       name: starting.record.name,
+      label: starting.record.label,
       fingerprint: starting.record.fingerprint,
       upAt,
       ticker: this.clock.setInterval(() => this.announce(running), TICK_MS),

@@ -31,7 +31,7 @@ describe('connect and disconnect', () => {
       'http://backend.test/vpn/connection?group=free&country=US',
     );
     expect(tunnel.calls.filter((c) => c.method === 'connect').map((c) => c.args)).toEqual([
-      [wireGuardConfig('US'), 'Brevoxa'],
+      [wireGuardConfig('US'), 'Brevoxa', 'United States'],
     ]);
     expect(fixture.status()).toEqual({ isLoading: true, connected: false });
     expect(startEvents()).toEqual([['start_DE', { country: 'US' }]]);
@@ -243,6 +243,7 @@ describe('presses and picks during an attempt', () => {
     expect(model.state.server).toBe(JAPAN);
     expect(model.state.show).toBe(false);
     expect(tunnel.tunnelName).toBe('Brevoxa');
+    expect(tunnel.tunnelLabel).toBe('Japan');
     expect(tunnel.calls.filter((c) => c.method === 'connect').map((c) => c.args[0])).toEqual([
       wireGuardConfig('JP'),
     ]);

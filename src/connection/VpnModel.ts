@@ -319,7 +319,8 @@ export class VpnModel implements BackendScreen {
 
   private async startWireGuard(attempt: Attempt, config: string): Promise<void> {
     const { tunnel, events, applicationName, country } = this.deps;
-    const attributes = { country: this.effectiveLocation.code };
+    const location = this.effectiveLocation;
+    const attributes = { country: location.code };
     attempt.starting();
     this.lastStarter = attempt;
     // Only the newest start may leave a tunnel up (it replaces any before it), and a stop
@@ -330,7 +331,7 @@ export class VpnModel implements BackendScreen {
       await this.onTunnel(
         async () => {
           if (attempt.ended) throw SUPERSEDED;
-          await tunnel.connect(config, applicationName);
+          await tunnel.connect(config, applicationName, location.name);
         },
         () => new TunnelError('rejected', 'the tunnel did not start in time'),
       );

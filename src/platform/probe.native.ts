@@ -1,31 +1,20 @@
-import { NativeModules } from 'react-native';
-
-import { trafficStats } from './readings';
+import { probeModule, type ProbeNativeModule } from '../../modules/probe';
+import { isRoundTrip, trafficStats } from './readings';
 import type { ProbePort } from './types';
 
-/** The device's own probe module, as it registers itself; any part of it may be missing. */
-interface ProbeModule {
-  getTrafficStats?: () => Promise<unknown>;
-  start?: (ip: string, options: { timeout: number }) => Promise<number>;
-}
-
-function probeModule(): ProbeModule | undefined {
-  return NativeModules.BrevoxaProbe as ProbeModule | undefined;
+/** The module with the named function, or a rejection saying what is missing. */
+function moduleWith(method: keyof ProbeNativeModule): ProbeNativeModule {
+  const module = probeModule();
+  if (module === null) throw new Error('the probe module is not in this build');
+  if (typeof module[method] !== 'function') throw new Error(`the probe module has no ${method}`);
+  return module;
 }
 
 export const probe = {
-  getTrafficStats: async () => {
-    const module = probeModule();
-    if (module?.getTrafficStats === undefined) {
-      throw new Error('the probe module has no getTrafficStats');
-    }
-    return trafficStats(await module.getTrafficStats());
-  },
+  getTrafficStats: async () => trafficStats(await moduleWith('getTrafficStats').getTrafficStats()),
   start: async (ip, options) => {
-    const module = probeModule();
-    if (module?.start === undefined) {
-      throw new Error('the probe module has no start');
-    }
-    return Number(await module.start(ip, { timeout: options.timeout }));
+    const roundTrip: unknown = await moduleWith('start').start(ip, { timeout: options.timeout });
+    if (!isRoundTrip(roundTrip)) throw new Error(`the phone reported no round trip for ${ip}`);
+    return roundTrip;
   },
 } satisfies ProbePort;

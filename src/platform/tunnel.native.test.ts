@@ -1,29 +1,59 @@
-import { DeviceEventEmitter, NativeModules } from 'react-native';
-
 import { tunnel } from './tunnel.native';
 import { TunnelError, type TunnelStateEvent } from './types';
 
-type Module = Record<string, unknown> | undefined;
+// Where Expo's runtime keeps the native modules; the Kotlin side registers under this name.
+const registry = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo
+  .modules;
 
-function install(module: Module): void {
-  NativeModules.BrevoxaTunnel = module;
+/** A module's event side as Expo's runtime gives it: `addListener` with a `remove`. */
+function emitterModule() {
+  const listeners = new Map<string, Set<(event: unknown) => void>>();
+  return {
+    addListener(name: string, listener: (event: unknown) => void) {
+      const named = listeners.get(name) ?? new Set();
+      listeners.set(name, named);
+      named.add(listener);
+      return { remove: () => named.delete(listener) };
+    },
+    emit(name: string, event: unknown) {
+      for (const listener of [...(listeners.get(name) ?? [])]) listener(event);
+    },
+  };
+}
+
+type Module = Record<string, unknown>;
+
+function install(module: Module | undefined): void {
+  if (module === undefined) delete registry.BrevoxaTunnel;
+  else registry.BrevoxaTunnel = module;
 }
 
 afterEach(() => install(undefined));
 
 describe('tunnel adapter', () => {
-  it('hands the configuration and the name to the module untouched', async () => {
-    const connect = jest.fn(async () => undefined);
-    install({ connect });
+  it.each<[string, string | undefined, string | null]>([
+    ['with the location as its label', 'Japan', 'Japan'],
+    ['without a label as null', undefined, null],
+  ])(
+    'hands the configuration and the name to the module untouched, %s',
+    async (_c, label, sent) => {
+      const connect = jest.fn(async () => undefined);
+      install({ connect });
 
-    await tunnel.connect('[Interface]\nAddress = 10.0.0.2/32\n', 'Brevoxa');
+      await tunnel.connect('[Interface]\nAddress = 10.0.0.2/32\n', 'Brevoxa', label);
 
-    expect(connect).toHaveBeenCalledWith('[Interface]\nAddress = 10.0.0.2/32\n', 'Brevoxa');
-  });
+      expect(connect).toHaveBeenCalledWith('[Interface]\nAddress = 10.0.0.2/32\n', 'Brevoxa', sent);
+    },
+  );
 
-  it.each<[string, Module, TunnelError['failure']]>([
-    ['no module', undefined, 'unavailable'],
-    ['a module without connect', { prepare: async () => true }, 'unavailable'],
+  it.each<[string, Module | undefined, TunnelError['failure'], string]>([
+    ['no module', undefined, 'unavailable', 'the tunnel module is not in this build'],
+    [
+      'a module without connect',
+      { prepare: async () => true },
+      'unavailable',
+      'the tunnel module has no connect',
+    ],
     [
       'a connect that throws before starting',
       {
@@ -32,61 +62,98 @@ describe('tunnel adapter', () => {
         },
       },
       'unavailable',
+      'bridge call failed',
     ],
     [
-      'a connect the module rejects',
-      { connect: async () => Promise.reject(new Error('EPERM')) },
+      'a start the module refuses',
+      { connect: async () => Promise.reject(new Error('VPN_NOT_AUTHORIZED')) },
       'rejected',
+      'VPN_NOT_AUTHORIZED',
     ],
-  ])('fails a connect through %s as %s', async (_case, module, failure) => {
+  ])('fails a connect through %s as %s', async (_case, module, failure, message) => {
     install(module);
 
-    const attempt = tunnel.connect('config', 'Brevoxa');
+    const attempt = tunnel.connect('config', 'Brevoxa', 'Japan');
 
     await expect(attempt).rejects.toBeInstanceOf(TunnelError);
-    await expect(attempt).rejects.toMatchObject({ failure });
+    await expect(attempt).rejects.toMatchObject({ failure, message });
   });
 
-  it.each(['prepare', 'disconnect', 'status'] as const)(
-    'rejects %s when the module lacks it',
-    async (method) => {
-      install({});
+  it.each<[string, () => Promise<unknown>, Module]>([
+    ['prepare', () => tunnel.prepare(), { prepare: jest.fn(async () => true) }],
+    ['disconnect', () => tunnel.disconnect(), { disconnect: jest.fn(async () => undefined) }],
+    ['status', () => tunnel.status('Brevoxa'), { status: jest.fn(async () => true) }],
+  ])('calls %s on the module, and rejects it without the module', async (method, call, module) => {
+    install(undefined);
+    await expect(call()).rejects.toThrow('the tunnel module is not in this build');
 
-      const call = method === 'status' ? tunnel.status('Brevoxa') : tunnel[method]();
+    install({});
+    await expect(call()).rejects.toThrow(`the tunnel module has no ${method}`);
 
-      await expect(call).rejects.toThrow(`the tunnel module has no ${method}`);
-    },
-  );
+    install(module);
+    await call();
+    expect(module[method]).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks the status of the named tunnel', async () => {
+    const status = jest.fn(async () => true);
+    install({ status });
+    await tunnel.status('Brevoxa');
+    expect(status).toHaveBeenCalledWith('Brevoxa');
+  });
 
   it.each([
     [true, true],
     [false, false],
     [undefined, false],
-  ])('reads a status answer of %p as %p', async (answer, up) => {
-    install({ status: async () => answer });
+    ['true', false],
+  ])('reads a prepare or status answer of %p as %p', async (answer, held) => {
+    install({ prepare: async () => answer, status: async () => answer });
 
-    await expect(tunnel.status('Brevoxa')).resolves.toBe(up);
+    await expect(tunnel.prepare()).resolves.toBe(held);
+    await expect(tunnel.status('Brevoxa')).resolves.toBe(held);
+  });
+
+  it('passes a failed prepare or disconnect on as the rejection', async () => {
+    install({
+      prepare: async () => Promise.reject(new Error('no activity')),
+      disconnect: async () => Promise.reject(new Error('busy')),
+    });
+
+    await expect(tunnel.prepare()).rejects.toThrow('no activity');
+    await expect(tunnel.disconnect()).rejects.toThrow('busy');
   });
 
   it('passes state events on in shape until unsubscribed, never making up a duration', () => {
-    install({ addListener: jest.fn(), removeListeners: jest.fn() });
+    const module = emitterModule();
+    install(module);
     const events: TunnelStateEvent[] = [];
     const stop = tunnel.onStateChange((event) => events.push(event));
 
-    DeviceEventEmitter.emit('onStateChange', { state: true, duration: '00:01:05' });
-    DeviceEventEmitter.emit('onStateChange', { state: false });
-    DeviceEventEmitter.emit('onStateChange', { state: true, duration: null });
-    DeviceEventEmitter.emit('onStateChange', { state: true, duration: 65 });
-    DeviceEventEmitter.emit('onStateChange', null);
+    module.emit('onStateChange', { state: true, duration: '00:01:05' });
+    module.emit('onStateChange', { state: false });
+    module.emit('onStateChange', { state: false, duration: '00:01:06' });
+    module.emit('onStateChange', { state: true, duration: null });
+    module.emit('onStateChange', { state: true, duration: 65 });
+    module.emit('onStateChange', null);
+    module.emit('somethingElse', { state: true, duration: '00:00:01' });
     stop();
-    DeviceEventEmitter.emit('onStateChange', { state: true, duration: '00:01:07' });
+    module.emit('onStateChange', { state: true, duration: '00:01:07' });
 
     expect(events).toStrictEqual([
       { state: true, duration: '00:01:05' },
       { state: false },
+      { state: false, duration: '00:01:06' },
       { state: true },
       { state: true },
       { state: false },
     ]);
+  });
+
+  it('subscribes to nothing without the module, and the unsubscribe still works', () => {
+    const listener = jest.fn();
+    const stop = tunnel.onStateChange(listener);
+    expect(() => stop()).not.toThrow();
+    expect(listener).not.toHaveBeenCalled();
   });
 });

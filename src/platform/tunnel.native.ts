@@ -1,57 +1,25 @@
-import { NativeEventEmitter, NativeModules } from 'react-native';
-
+import { STATE_EVENT, tunnelModule, type TunnelNativeModule } from '../../modules/tunnel';
 import { tunnelStateEvent } from './readings';
 import { TunnelError, type TunnelPort } from './types';
-
-/** The device's own tunnel module, as it registers itself; any part of it may be missing. */
-interface TunnelModule {
-  prepare?: () => Promise<boolean>;
-  connect?: (config: string, name: string) => Promise<unknown>;
-  disconnect?: () => Promise<unknown>;
-  status?: (name: string) => Promise<boolean>;
-  addListener?: (eventType: string) => void;
-  removeListeners?: (count: number) => void;
-}
-
-function tunnelModule(): TunnelModule | undefined {
-  return NativeModules.BrevoxaTunnel as TunnelModule | undefined;
-}
-
-function missing(method: string): Error {
-  return new Error(`the tunnel module has no ${method}`);
-}
-
-interface EmitterModule {
-  addListener: (eventType: string) => void;
-  removeListeners: (count: number) => void;
-}
-
-function canTrackListeners(
-  module: TunnelModule | undefined,
-): module is TunnelModule & EmitterModule {
-  return module?.addListener !== undefined && module.removeListeners !== undefined;
-}
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The module with the named function, or a rejection saying what is missing. */
+function moduleWith(method: keyof TunnelNativeModule): TunnelNativeModule {
+  const module = tunnelModule();
+  if (module === null) throw new Error('the tunnel module is not in this build');
+  if (typeof module[method] !== 'function') throw new Error(`the tunnel module has no ${method}`);
+  return module;
+}
+
 export const tunnel = {
-  prepare: async () => {
-    const module = tunnelModule();
-    if (module?.prepare === undefined) {
-      throw missing('prepare');
-    }
-    return (await module.prepare()) === true;
-  },
-  connect: async (config, name) => {
-    const module = tunnelModule();
-    if (module?.connect === undefined) {
-      throw new TunnelError('unavailable', 'no tunnel module to connect with');
-    }
-    let started: Promise<unknown>;
+  prepare: async () => (await moduleWith('prepare').prepare()) === true,
+  connect: async (config, name, label) => {
+    let started: Promise<void>;
     try {
-      started = module.connect(config, name);
+      started = moduleWith('connect').connect(config, name, label ?? null);
     } catch (error) {
       throw new TunnelError('unavailable', messageOf(error));
     }
@@ -62,24 +30,14 @@ export const tunnel = {
     }
   },
   disconnect: async () => {
-    const module = tunnelModule();
-    if (module?.disconnect === undefined) {
-      throw missing('disconnect');
-    }
-    await module.disconnect();
+    await moduleWith('disconnect').disconnect();
   },
-  status: async (name) => {
-    const module = tunnelModule();
-    if (module?.status === undefined) {
-      throw missing('status');
-    }
-    return (await module.status(name)) === true;
-  },
+  status: async (name) => (await moduleWith('status').status(name)) === true,
   onStateChange: (listener) => {
     const module = tunnelModule();
-    // A module without the listener bookkeeping would only draw a warning; events arrive anyway.
-    const emitter = new NativeEventEmitter(canTrackListeners(module) ? module : undefined);
-    const subscription = emitter.addListener('onStateChange', (event: unknown) =>
+    // Without the module no event can ever come.
+    if (module === null || typeof module.addListener !== 'function') return () => {};
+    const subscription = module.addListener(STATE_EVENT, (event) =>
       listener(tunnelStateEvent(event)),
     );
     return () => subscription.remove();

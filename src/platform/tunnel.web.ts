@@ -25,10 +25,13 @@ export function createTunnel(phone: () => Channel, askConsent: () => Promise<boo
         .finally(() => (consent = undefined));
       return (await consent) === true;
     },
-    connect: async (config, name) => {
+    connect: async (config, name, label) => {
       let start: TunnelStart;
       try {
-        start = await phone().call('tunnel.connect', { config, name });
+        start = await phone().call(
+          'tunnel.connect',
+          label === undefined ? { config, name } : { config, name, label },
+        );
       } catch (error) {
         // The phone could not take the call: treated as a start that could not be made.
         throw new TunnelError('unavailable', messageOf(error));

@@ -144,8 +144,11 @@ export class TunnelError extends Error {
 export interface TunnelPort {
   /** True when the app holds the system's VPN permission (the module may ask the user first). */
   prepare(): Promise<boolean>;
-  /** Completes when the tunnel has been started; rejects with a `TunnelError`. */
-  connect(config: string, name: string): Promise<void>;
+  /**
+   * Completes when the tunnel has been started; rejects with a `TunnelError`. `label`, the
+   * location's name, is what the phone shows for the tunnel while it runs.
+   */
+  connect(config: string, name: string, label?: string): Promise<void>;
   disconnect(): Promise<void>;
   /** True while the named tunnel is up. */
   status(name: string): Promise<boolean>;

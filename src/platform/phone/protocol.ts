@@ -82,9 +82,13 @@ export interface PhoneMethods {
   'tunnel.consent': { params: { granted: boolean }; result: boolean };
   /**
    * Answers once the tunnel has been started, or with the reason the module refused it; an
-   * error answer means the module could not be called at all.
+   * error answer means the module could not be called at all. `label` is what the phone shows
+   * for the tunnel.
    */
-  'tunnel.connect': { params: { config: string; name: string }; result: TunnelStart };
+  'tunnel.connect': {
+    params: { config: string; name: string; label?: string };
+    result: TunnelStart;
+  };
   /** Removes the tunnel, if any. */
   'tunnel.disconnect': { params: null; result: null };
   /** True while the named tunnel is up. */

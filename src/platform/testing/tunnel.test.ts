@@ -24,6 +24,20 @@ describe('FakeTunnel', () => {
     ]);
   });
 
+  it('keeps the label of the tunnel that is up, and none once it is down', async () => {
+    const { platform, tunnel } = createFakePlatform();
+    await platform.tunnel.connect('config', 'Brevoxa', 'Japan');
+    expect(tunnel.tunnelLabel).toBe('Japan');
+    expect(tunnel.calls).toEqual([{ method: 'connect', args: ['config', 'Brevoxa', 'Japan'] }]);
+
+    await platform.tunnel.connect('config', 'Brevoxa');
+    expect(tunnel.tunnelLabel).toBeNull();
+
+    await platform.tunnel.connect('config', 'Brevoxa', 'Japan');
+    await platform.tunnel.disconnect();
+    expect(tunnel.tunnelLabel).toBeNull();
+  });
+
   it('answers a held status with the state at the moment it completes', async () => {
     const { platform, tunnel } = createFakePlatform();
     await platform.tunnel.connect('config', 'Brevoxa');

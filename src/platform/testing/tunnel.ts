@@ -32,6 +32,7 @@ export class FakeTunnel {
   readonly status: Responder<[name: string], void>;
   readonly port: TunnelPort;
   private upName: string | null = null;
+  private upLabel: string | null = null;
   private readonly listeners = new Set<{ notify: (event: TunnelStateEvent) => void }>();
 
   constructor(clock: ClockPort) {
@@ -44,10 +45,13 @@ export class FakeTunnel {
         this.calls.push({ method: 'prepare', args: [] });
         return this.prepare.respond([]);
       },
-      connect: async (config, name) => {
-        this.calls.push({ method: 'connect', args: [config, name] });
+      connect: async (...args) => {
+        // Recorded as the app made the call: with a label only when it gave one.
+        this.calls.push({ method: 'connect', args });
+        const [config, name, label] = args;
         await this.connect.respond([config, name]);
         this.upName = name;
+        this.upLabel = label ?? null;
       },
       disconnect: async () => {
         this.calls.push({ method: 'disconnect', args: [] });
@@ -76,6 +80,11 @@ export class FakeTunnel {
   /** Name of the tunnel that is up, or null. */
   get tunnelName(): string | null {
     return this.upName;
+  }
+
+  /** Label the app gave the tunnel that is up, or null. */
+  get tunnelLabel(): string | null {
+    return this.upName === null ? null : this.upLabel;
   }
 
   /** The tunnel goes down on its own, without any event. */

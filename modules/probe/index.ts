@@ -1,0 +1,2 @@
+export { probeModule } from './src/ProbeModule';
+export * from './src/Probe.types';

@@ -1,0 +1,2 @@
+export { tunnelModule } from './src/TunnelModule';
+export * from './src/Tunnel.types';

@@ -1,0 +1,39 @@
+/**
+ * The contract with the Kotlin side (`android/`, unverified: not built on these machines).
+ * Everything here is what `TunnelModule.kt` registers, under exactly these names.
+ */
+
+/** `Name(...)` of the Kotlin module. */
+export const NATIVE_MODULE_NAME = 'BrevoxaTunnel';
+
+/** `Events("onStateChange")`: sent every second while up, and once when the tunnel goes down. */
+export const STATE_EVENT = 'onStateChange';
+
+/** What the Kotlin side sends with the state event: `duration` is "HH:MM:SS". */
+export interface NativeStateEvent {
+  state: boolean;
+  duration?: string;
+}
+
+export interface TunnelNativeModule {
+  /**
+   * `AsyncFunction("prepare")`: true once the app holds the VPN permission, asking the user
+   * through the system's dialog if need be; false when the user refuses.
+   */
+  prepare(): Promise<boolean>;
+  /**
+   * `AsyncFunction("connect") { config: String, name: String, label: String? -> }`: resolves
+   * once the tunnel is up; rejects (code "ERR_TUNNEL_START") when the library refuses it.
+   * `label` is shown in the notification, in place of the app's name.
+   */
+  connect(config: string, name: string, label: string | null): Promise<void>;
+  /** `AsyncFunction("disconnect")`: removes the tunnel and forgets the kept configuration. */
+  disconnect(): Promise<void>;
+  /** `AsyncFunction("status") { name: String -> }`: up, and something received in the last 5 s. */
+  status(name: string): Promise<boolean>;
+  /** Every Expo module is an event emitter; the subscription ends with `remove`. */
+  addListener(
+    eventName: typeof STATE_EVENT,
+    listener: (event: unknown) => void,
+  ): { remove(): void };
+}
