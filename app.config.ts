@@ -28,6 +28,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         monochromeImage: './assets/android-icon-monochrome.png',
       },
       predictiveBackGestureEnabled: false,
+      // The VPN's notification (asked for at run time on Android 13 and later).
+      permissions: ['android.permission.POST_NOTIFICATIONS'],
     },
     ios: { bundleIdentifier: settings.packageName, supportsTablet: false },
     web: { favicon: './assets/favicon.png' },
@@ -54,6 +56,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       '@react-native-firebase/app',
       ['./plugins/withMainComponentName', 'Brevoxa'],
+      ['./plugins/withAndroidMinSdk', 26],
     ],
     extra: { settings },
   };

@@ -1,0 +1,108 @@
+// Unverified: written against the Expo Modules API, VpnService and GoBackend, and never
+// compiled or run on the machines this was written on (no Android SDK, no Gradle there).
+package com.brevoxa.tunnel
+
+import android.Manifest
+import android.app.Activity
+import android.content.Context
+import android.net.VpnService
+import android.os.Build
+import com.wireguard.android.backend.BackendException
+import expo.modules.kotlin.Promise
+import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.functions.Queues
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+
+class TunnelModule : Module() {
+  /** Prepares made while the consent dialog is open wait for its one answer. */
+  private val waitingForConsent = mutableListOf<Promise>()
+
+  private val forward: (Boolean, String) -> Unit = { state, duration ->
+    sendEvent(STATE_EVENT, mapOf("state" to state, "duration" to duration))
+  }
+
+  private val context: Context
+    get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+
+  private val controller: TunnelController
+    get() = TunnelController.get(context)
+
+  override fun definition() = ModuleDefinition {
+    Name("BrevoxaTunnel")
+
+    Events(STATE_EVENT)
+
+    OnCreate { controller.forwardStates(forward) }
+
+    OnDestroy { appContext.reactContext?.let { TunnelController.get(it).stopForwarding(forward) } }
+
+    AsyncFunction("prepare") { promise: Promise ->
+      val activity = appContext.currentActivity
+      val consent = VpnService.prepare(activity ?: context)
+      when {
+        consent == null -> promise.resolve(true)
+        activity == null ->
+          promise.reject("ERR_NO_ACTIVITY", "no screen to ask for the VPN permission on", null)
+        else -> {
+          waitingForConsent.add(promise)
+          if (waitingForConsent.size == 1) askForConsent(activity, consent)
+        }
+      }
+    }
+      .runOnQueue(Queues.MAIN)
+
+    OnActivityResult { _, payload ->
+      if (payload.requestCode != CONSENT_REQUEST) return@OnActivityResult
+      val granted = payload.resultCode == Activity.RESULT_OK
+      val waiting = waitingForConsent.toList()
+      waitingForConsent.clear()
+      waiting.forEach { it.resolve(granted) }
+      if (granted) askForNotifications()
+    }
+
+    AsyncFunction("connect") { config: String, name: String, label: String?, promise: Promise ->
+      controller.connect(config, name, label) { error ->
+        if (error == null) promise.resolve(null)
+        else promise.reject("ERR_TUNNEL_START", describe(error), error)
+      }
+    }
+
+    AsyncFunction("disconnect") { promise: Promise ->
+      controller.disconnect { error ->
+        if (error == null) promise.resolve(null)
+        else promise.reject("ERR_TUNNEL_STOP", describe(error), error)
+      }
+    }
+
+    AsyncFunction("status") { name: String, promise: Promise ->
+      controller.status(name) { up -> promise.resolve(up) }
+    }
+  }
+
+  private fun askForConsent(activity: Activity, consent: android.content.Intent) {
+    try {
+      activity.startActivityForResult(consent, CONSENT_REQUEST)
+    } catch (error: Exception) {
+      val waiting = waitingForConsent.toList()
+      waitingForConsent.clear()
+      waiting.forEach { it.reject("ERR_NO_CONSENT_DIALOG", describe(error), error) }
+    }
+  }
+
+  /** Asked once the VPN is allowed; whatever the answer, the tunnel works the same. */
+  private fun askForNotifications() {
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU) return
+    runCatching {
+      appContext.permissions?.askForPermissions({ _ -> }, Manifest.permission.POST_NOTIFICATIONS)
+    }
+  }
+
+  private fun describe(error: Throwable): String =
+    (error as? BackendException)?.reason?.name ?: error.message ?: error.javaClass.simpleName
+
+  private companion object {
+    const val STATE_EVENT = "onStateChange"
+    const val CONSENT_REQUEST = 0x5650
+  }
+}
