@@ -1,5 +1,5 @@
 // Unverified: written against the Expo Modules API and Android's documented TrafficStats and
-// InetAddress, and never compiled or run on the machines this was written on.
+// InetAddress; never built against the Android SDK nor run on a device.
 package com.brevoxa.probe
 
 import android.net.TrafficStats

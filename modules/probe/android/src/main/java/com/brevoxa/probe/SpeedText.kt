@@ -1,7 +1,8 @@
-// Unverified: never compiled or run on the machines this was written on.
+// Unverified: never built against the Android SDK nor run on a device.
 package com.brevoxa.probe
 
-import java.util.Locale
+import java.math.BigDecimal
+import java.math.RoundingMode
 import kotlin.math.roundToLong
 
 private const val STEP = 1024.0
@@ -20,11 +21,12 @@ internal fun formatSpeed(bytesPerSecond: Double): String {
     value /= STEP
     unit += 1
   }
-  val pattern =
+  val decimals =
     when {
-      value < 10 -> "%.2f"
-      value < 100 -> "%.1f"
-      else -> "%.0f"
+      value < 10 -> 2
+      value < 100 -> 1
+      else -> 0
     }
-  return String.format(Locale.US, pattern, value) + UNITS[unit]
+  // Rounded from the exact binary value, as JavaScript's toFixed does, so both write one text.
+  return BigDecimal(value).setScale(decimals, RoundingMode.HALF_UP).toPlainString() + UNITS[unit]
 }

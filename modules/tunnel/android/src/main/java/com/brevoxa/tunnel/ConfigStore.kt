@@ -1,5 +1,5 @@
-// Unverified: written against the Android Keystore's documented API and never compiled or run
-// on the machines this was written on.
+// Unverified: written against the Android Keystore's documented API; never built against the
+// Android SDK nor run on a device.
 package com.brevoxa.tunnel
 
 import android.content.Context

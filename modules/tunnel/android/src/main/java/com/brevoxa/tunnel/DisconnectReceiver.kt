@@ -1,4 +1,4 @@
-// Unverified: never compiled or run on the machines this was written on.
+// Unverified: never built against the Android SDK nor run on a device.
 package com.brevoxa.tunnel
 
 import android.content.BroadcastReceiver

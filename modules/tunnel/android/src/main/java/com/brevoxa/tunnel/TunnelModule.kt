@@ -1,5 +1,5 @@
-// Unverified: written against the Expo Modules API, VpnService and GoBackend, and never
-// compiled or run on the machines this was written on (no Android SDK, no Gradle there).
+// Unverified: written against the Expo Modules API, VpnService and GoBackend; never built against
+// the Android SDK nor run on a device.
 package com.brevoxa.tunnel
 
 import android.Manifest

@@ -1,5 +1,5 @@
-// Unverified: written against the Expo Modules API and GoBackend, never compiled or run on the
-// machines this was written on.
+// Unverified: written against the Expo Modules API and GoBackend; never built against the Android
+// SDK nor run on a device.
 package com.brevoxa.tunnel
 
 import android.app.Application
