@@ -17,7 +17,8 @@ export interface ProbeNativeModule {
   getTrafficStats(): Promise<NativeTrafficStats>;
   /**
    * `AsyncFunction("start") { ip: String, options: ProbeOptions -> }`: the round trip to the
-   * address in milliseconds; rejects (code "ERR_UNREACHABLE") when no answer came in `timeout`.
+   * address in milliseconds; rejects (code "ERR_UNREACHABLE") when no answer came in `timeout`,
+   * and (code "ERR_NOT_AN_ADDRESS") for anything but a written-out IPv4 or IPv6 address.
    */
   start(ip: string, options: { timeout: number }): Promise<number>;
 }

@@ -18,7 +18,8 @@ export interface NativeStateEvent {
 export interface TunnelNativeModule {
   /**
    * `AsyncFunction("prepare")`: true once the app holds the VPN permission, asking the user
-   * through the system's dialog if need be; false when the user refuses.
+   * through the system's dialog if need be; false when the user refuses. Rejects when there is
+   * no screen to ask on. After a grant, Android 13 and later also ask for notifications.
    */
   prepare(): Promise<boolean>;
   /**
