@@ -33,7 +33,7 @@ class TunnelModule : Module() {
 
     Events(STATE_EVENT)
 
-    OnCreate { controller.forwardStates(forward) }
+    OnCreate { appContext.reactContext?.let { TunnelController.get(it).forwardStates(forward) } }
 
     OnDestroy { appContext.reactContext?.let { TunnelController.get(it).stopForwarding(forward) } }
 

@@ -43,11 +43,16 @@ internal class TunnelNotification(private val context: Context) {
     manager.cancel(NOTIFICATION_ID)
   }
 
-  private fun builder(label: String?): Notification.Builder {
+  /** Made once; the system keeps it, and the user's choices for it, from then on. */
+  private val channel: String by lazy {
     manager.createNotificationChannel(
       NotificationChannel(CHANNEL_ID, "VPN connection", NotificationManager.IMPORTANCE_LOW)
     )
-    return Notification.Builder(context, CHANNEL_ID)
+    CHANNEL_ID
+  }
+
+  private fun builder(label: String?): Notification.Builder {
+    return Notification.Builder(context, channel)
       .setSmallIcon(android.R.drawable.ic_lock_lock)
       .setContentTitle(label ?: appName)
       .setCategory(Notification.CATEGORY_SERVICE)
