@@ -129,7 +129,16 @@ describe('with --locale de-DE', () => {
   it('brings the ads once the user consents, only after the consent the log shows', async () => {
     const page = await openApp(server);
     await answer(page, 'Consent');
+    await eventually(
+      () => adLog(server),
+      (steps) =>
+        expect(steps).toContainEqual(expect.objectContaining({ kind: 'appOpen', event: 'loaded' })),
+    );
+    // Too late for the launch: the launch app-open ad gets the connection screen's second chance.
     await page.getByRole('button', { name: 'GET STARTED' }).click();
+    const launchAd = page.getByRole('dialog', { name: 'AdMob app-open test ad' });
+    await launchAd.getByRole('button', { name: 'Close ad' }).click();
+    await launchAd.waitFor({ state: 'detached' });
     await page.getByRole('region', { name: 'Audience Network test banner' }).waitFor();
     await page.screenshot({ path: 'e2e/artifacts/consent-given-main.png' });
     const steps = await adLog(server);
@@ -161,7 +170,16 @@ describe('with --locale de-DE', () => {
 
     await privacyChoices(page).click();
     await answer(page, 'Consent');
-    expect(adRequests(await adLog(server))).toEqual([]);
+    // The launch ads come with the new choice, none before it.
+    await eventually(
+      () => adLog(server),
+      (steps) => {
+        const consented = steps.findIndex((step) => step.canRequestAds === true);
+        expect(consented).toBeGreaterThan(0);
+        expect(adRequests(steps.slice(0, consented))).toEqual([]);
+        expect(adRequests(steps.slice(consented)).map((step) => step.event)).toContain('create');
+      },
+    );
     // The next ad request goes by the new choice: the connect's interstitial.
     await page.getByRole('button', { name: 'Close menu' }).click();
     await page.getByRole('button', { name: 'Connect', exact: true }).click();

@@ -15,6 +15,7 @@ import {
   type Outcome,
 } from '../platform/testing';
 import type { ConsentChoices, ConsentMode } from '../platform/types';
+import { createVpnModel } from '../connection/createVpnModel';
 import { App } from '../shell/App';
 import { createServices } from '../shell/services';
 import { ServicesContext } from '../shell/ServicesContext';
@@ -205,6 +206,18 @@ describe('consent at launch', () => {
     expect(f.services.launch.noAdShow).toBe(false);
   });
 
+  it('gives launch ads that came with a consent on the form the connection screen’s second chance', async () => {
+    const f = launchProcess(EEA, { form: after(500, resolves('consent')) });
+    const started = f.services.startup.start();
+    await f.clock.advance(500);
+    await started;
+    expect(f.services.launch.noAdShow).toBe(true);
+    f.admob.latest('appOpen').markLoaded();
+    const screenModel = createVpnModel(f.services);
+    await screenModel.firstShow();
+    expect(f.admob.latest('appOpen').showCalls).toBe(1);
+  });
+
   it('asks Firebase nothing before consent is gathered, and tolerates its failure', async () => {
     const f = launchProcess(EEA, { form: resolves('consent') });
     f.firebase.setConsent.always(rejects(new Error('analytics off')));
@@ -238,10 +251,12 @@ describe('while ads may not be requested', () => {
       await f.clock.advance(3000);
       await disconnected;
     });
-    f.appState.set('background');
-    await act(() => f.clock.advance(61_000));
-    f.appState.set('active');
-    await act(() => f.clock.advance(0));
+    await act(async () => {
+      f.appState.set('background');
+      await f.clock.advance(61_000);
+      f.appState.set('active');
+      await f.clock.advance(0);
+    });
     expect(f.admob.ads).toEqual([]);
     expect(f.audienceNetwork.calls.map((call) => call.method)).toEqual([
       'requestTrackingPermission',

@@ -54,7 +54,11 @@ export class Launch {
   async runLaunchAdStep(): Promise<void> {
     await this.deps.consent.decided();
     const { appOpenAd, interstitialAd } = this;
-    if (!appOpenAd || !interstitialAd) return;
+    if (!appOpenAd || !interstitialAd) {
+      // Held back by consent: launch ads that a later consent brings get the second chance.
+      if (!this.deps.consent.canRequestAds) this.noAdShow = true;
+      return;
+    }
     const anyLoaded = () => appOpenAd.loaded || interstitialAd.loaded;
     if (!anyLoaded()) await this.deps.sleep(LAUNCH_AD_PAUSE_MS);
     if (!anyLoaded()) await this.deps.sleep(LAUNCH_AD_PAUSE_MS);
