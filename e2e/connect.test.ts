@@ -10,6 +10,7 @@ import {
   eventually,
   expectCompleteHeaders,
   openSealed,
+  outsideEea,
   post,
 } from './support/phone';
 import { openMainScreen } from './support/journeys';
@@ -131,6 +132,7 @@ describe.each([
   let server: RunningServer;
   beforeAll(async () => {
     server = await startDevServer(args);
+    await outsideEea(server);
   });
   afterAll(() => server?.stop());
 

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from './support/browser';
 import { startDevServer, type RunningServer } from './support/devServer';
-import { pageErrors } from './support/phone';
+import { outsideEea, pageErrors } from './support/phone';
 
 jest.setTimeout(120_000);
 
@@ -89,6 +89,7 @@ describe('with --locale de-DE', () => {
   let server: RunningServer;
   beforeAll(async () => {
     server = await startDevServer(['--locale', 'de-DE']);
+    await outsideEea(server);
   });
   afterAll(() => server?.stop());
 

@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from './support/browser';
 import { startDevServer, type RunningServer } from './support/devServer';
-import { backendRequests, eventually, expectCompleteHeaders } from './support/phone';
+import { backendRequests, eventually, expectCompleteHeaders, outsideEea } from './support/phone';
 
 jest.setTimeout(120_000);
 
@@ -11,6 +11,7 @@ let browser: Browser;
 let server: RunningServer;
 beforeAll(async () => {
   [browser, server] = await Promise.all([launchBrowser(), startDevServer(['--locale', 'de-DE'])]);
+  await outsideEea(server);
 });
 afterAll(async () => {
   await browser?.close();

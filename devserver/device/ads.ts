@@ -2,7 +2,7 @@
 // go on screen or fail, as the server was started or a test steers it. Every step the app takes
 // with an ad is logged with its time.
 import type { AdKind, AdRef, AdSetting } from '../../src/platform/phone/protocol';
-import type { ClockPort, TimerHandle } from '../../src/platform/types';
+import type { ClockPort, ConsentInfo, TimerHandle } from '../../src/platform/types';
 import { BoundedLog } from '../http/boundedLog';
 import { CallError } from './callError';
 
@@ -36,7 +36,9 @@ export type AdStep =
   'create' | 'load' | 'loaded' | 'noFill' | 'show' | 'showFailed' | 'click' | 'reward' | 'close';
 
 type AdLogFields =
-  ({ event: AdStep } & AdRef) | { event: 'setting'; setting: AdSetting; enabled: boolean };
+  | ({ event: AdStep } & AdRef)
+  | { event: 'setting'; setting: AdSetting; enabled: boolean }
+  | ({ event: 'consent' } & Pick<ConsentInfo, 'canRequestAds' | 'status'>);
 
 /** One step, with its time on the phone's clock in milliseconds since the epoch. */
 export type AdLogEntry = { time: number } & AdLogFields;
@@ -85,6 +87,11 @@ export class EmulatedAds {
 
   recordSetting(setting: AdSetting, enabled: boolean): void {
     this.add({ event: 'setting', setting, enabled });
+  }
+
+  /** The consent state the page was just told, so that the log shows which requests came after. */
+  recordConsent({ canRequestAds, status }: ConsentInfo): void {
+    this.add({ event: 'consent', canRequestAds, status });
   }
 
   /** Answers after the kind's load time, with whether the network filled the ad. */

@@ -271,6 +271,8 @@ export async function answerCall(
       return { id, result: phone.consent.openForm(consentForm(params)) };
     case 'consent.answer':
       return { id, result: phone.consent.answer(formAnswer(params)) };
+    case 'consent.choices':
+      return { id, result: phone.consent.choices() };
     default:
       throw new CallError(`unknown method: ${String(method).slice(0, 64)}`);
   }

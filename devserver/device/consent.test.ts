@@ -346,6 +346,54 @@ describe('the page’s adapter over a real channel', () => {
     ]);
   });
 
+  it('tells the user’s choices with the kept answer, as Android’s platform reads them', async () => {
+    inEea();
+    await consent.requestInfoUpdate();
+    const both = (allowed: boolean) => ({
+      storeAndAccessInformationOnDevice: allowed,
+      selectPersonalisedAds: allowed,
+    });
+    await expect(consent.getUserChoices()).resolves.toEqual(both(false));
+    userAnswers.push('consent', 'none', 'decline');
+    await consent.loadAndShowConsentFormIfRequired();
+    await expect(consent.getUserChoices()).resolves.toEqual(both(true));
+    await consent.showPrivacyOptionsForm();
+    await expect(consent.getUserChoices()).resolves.toEqual(both(true));
+    await consent.showPrivacyOptionsForm();
+    await expect(consent.getUserChoices()).resolves.toEqual(both(false));
+  });
+
+  it('writes each state the page is told into the ad log, among the ad steps', async () => {
+    inEea();
+    const consentSteps = () =>
+      server.phone.ads.log
+        .list()
+        .flatMap((entry) =>
+          entry.event === 'consent' ? [[entry.time, entry.status, entry.canRequestAds]] : [],
+        );
+    await consent.requestInfoUpdate();
+    userAnswers.push('consent');
+    await consent.loadAndShowConsentFormIfRequired();
+    await clock.advance(250);
+    userAnswers.push('decline');
+    await consent.showPrivacyOptionsForm();
+    server.phone.consent.steer({ answer: 'consent' });
+    await consent.showPrivacyOptionsForm();
+    // Reading the kept state is no new answer.
+    await consent.getConsentInfo();
+    await consent.loadAndShowConsentFormIfRequired();
+    const start = clock.now() - 250;
+    expect(consentSteps()).toEqual([
+      [start, 'REQUIRED', false],
+      [start, 'OBTAINED', true],
+      [start + 250, 'OBTAINED', false],
+      [start + 250, 'OBTAINED', true],
+    ]);
+    server.phone.consent.steer({ failGathering: true });
+    await expect(consent.requestInfoUpdate()).rejects.toThrow();
+    expect(consentSteps()).toHaveLength(4);
+  });
+
   it('shows one form for requests made while it is open', async () => {
     inEea();
     userAnswers.push('consent');

@@ -6,12 +6,13 @@ import path from 'node:path';
 
 import {
   type ConsentAnswer,
+  consentChoices,
   type ConsentForm,
   consentInfo,
   type ConsentRegion,
   type FormAnswer,
 } from '../../src/platform/consentState';
-import type { ClockPort, ConsentInfo, TimerHandle } from '../../src/platform/types';
+import type { ClockPort, ConsentChoices, ConsentInfo, TimerHandle } from '../../src/platform/types';
 import { BoundedLog } from '../http/boundedLog';
 import { CallError } from './callError';
 
@@ -136,6 +137,8 @@ export class EmulatedConsent {
     /** The region of the phone's locale. */
     private readonly home: ConsentRegion,
     private readonly keeper: ConsentKeeper = FORGETFUL,
+    /** Told the state each time the page is answered it: an update, or a form closing. */
+    private readonly answered: (info: ConsentInfo) => void = () => {},
   ) {
     this.region = home;
     this.stored = keeper.read();
@@ -156,7 +159,12 @@ export class EmulatedConsent {
     this.keep({ ...this.stored, region: this.region });
     const info = this.info();
     this.updates.add({ time: this.clock.now(), info });
+    this.answered(info);
     return info;
+  }
+
+  choices(): ConsentChoices {
+    return consentChoices(this.stored.answer);
   }
 
   /**
@@ -252,6 +260,7 @@ export class EmulatedConsent {
     this.formOpen = null;
     if (answer !== 'none') this.keep({ ...this.stored, answer });
     this.forms.add({ time: this.clock.now(), form, answer, by });
+    this.answered(this.info());
   }
 
   private keep(stored: StoredConsent): void {

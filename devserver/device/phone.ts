@@ -87,7 +87,9 @@ export class EmulatedPhone {
     );
     this.latency = new LatencyProbe(clock);
     this.ads = new EmulatedAds(clock, adFill);
-    this.consent = new EmulatedConsent(clock, regionOfCountry(regionOf(locale)), consent);
+    this.consent = new EmulatedConsent(clock, regionOfCountry(regionOf(locale)), consent, (info) =>
+      this.ads.recordConsent(info),
+    );
   }
 
   /** Events the phone raises on its own, for the pages it serves. */

@@ -41,6 +41,14 @@ const POLL_INTERVAL_MS = 100;
 const POLL_ATTEMPTS = 50;
 
 /**
+ * Places the phone outside the EEA, so that no consent form crosses a journey on a server with
+ * an EEA locale. A reset brings the locale's region back: steer again after each.
+ */
+export function outsideEea(server: RunningServer): Promise<void> {
+  return post(server, '/dev/phone/consent', { region: 'NOT_EEA' });
+}
+
+/**
  * Reads until `check` passes or the attempts run out, then checks once more so that a failure
  * shows the last value read.
  */

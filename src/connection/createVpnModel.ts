@@ -10,8 +10,8 @@ import { unitedStates } from './vpnState';
 export function createVpnModel(services: Services): VpnModel {
   const { platform, context, events, settings } = services;
   const ads = new ConnectionScreenAds({
-    admob: platform.admob,
-    audienceNetwork: platform.audienceNetwork,
+    admob: services.ads.admob,
+    audienceNetwork: services.ads.audienceNetwork,
     appState: platform.appState,
     clock: platform.clock,
     store: platform.store,

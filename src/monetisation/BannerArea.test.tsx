@@ -10,6 +10,8 @@ import { AD_SETTINGS } from './testing/adsFixture';
 async function drawScreen() {
   const fakes = createFakePlatform();
   const services = createServices(fakes.platform, AD_SETTINGS);
+  // Outside the EEA: the update allows ads.
+  services.consent.start();
   await render(
     <ServicesContext.Provider value={services}>
       <VPN />

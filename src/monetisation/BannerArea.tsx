@@ -8,10 +8,11 @@ import { bannerFailed, reportClick } from './ads';
 
 /** The main screen's banner: the Audience Network's, or AdMob's once that one has failed. */
 export function BannerArea({ model }: { model: VpnModel }) {
-  const { platform, settings, events } = useServices();
+  const { ads, settings, events } = useServices();
   const { showBannerView, showBannerAd } = useSyncExternalStore(model.subscribe, model.getState);
-  const { Banner: AudienceBanner } = platform.audienceNetwork;
-  const { Banner: AdMobBanner } = platform.admob;
+  // Behind the consent gate: without consent neither draws anything.
+  const { Banner: AudienceBanner } = ads.audienceNetwork;
+  const { Banner: AdMobBanner } = ads.admob;
   return (
     <>
       {showBannerView ? (

@@ -41,7 +41,7 @@ describe('tracking permission', () => {
     ['not determined: neither', resolves('not-determined'), false],
     ['the request fails: neither', rejects(new Error('no ATT')), false],
   ])('%s, and the screen goes on to its requests', async (_case, answer, enabled) => {
-    const f = createAdsFixture();
+    const f = await createAdsFixture();
     f.audienceNetwork.requestTrackingPermission.always(answer);
     await f.model.firstShow();
     expect(f.audienceNetwork.advertiserIDCollectionEnabled).toBe(enabled);
@@ -50,7 +50,7 @@ describe('tracking permission', () => {
   });
 
   it('still enables tracking when enabling the advertiser id fails', async () => {
-    const f = createAdsFixture();
+    const f = await createAdsFixture();
     f.audienceNetwork.settingFaults.fail('setAdvertiserIDCollectionEnabled');
     await f.model.firstShow();
     expect(f.audienceNetwork.advertiserTrackingEnabled).toBe(true);
@@ -65,7 +65,7 @@ describe('second chance', () => {
     ['only the interstitial loaded: it', true, ['interstitial'], 'interstitial'],
     ['nothing loaded: nothing', true, [], null],
   ])('%s', async (_case, noAdShow, loaded, shown) => {
-    const f = createAdsFixture();
+    const f = await createAdsFixture();
     f.launch.noAdShow = noAdShow;
     for (const kind of loaded) f.launchAd(kind).markLoaded();
     await f.model.firstShow();
@@ -76,7 +76,7 @@ describe('second chance', () => {
   });
 
   it('is waited for, and a failing show stops nothing after it', async () => {
-    const f = createAdsFixture();
+    const f = await createAdsFixture();
     f.launch.noAdShow = true;
     const appOpen = f.launchAd('appOpen');
     appOpen.markLoaded();
@@ -94,7 +94,7 @@ describe('second chance', () => {
 
 describe('first show with the real ads', () => {
   it('answers tracking before the requests, shows the second chance before the reward subscription, subscribes clicks last', async () => {
-    const f = createAdsFixture();
+    const f = await createAdsFixture();
     const log: string[] = [];
     const trace = <T extends object>(name: string, target: T, methods: (keyof T)[]) => {
       for (const method of methods) {
@@ -169,7 +169,7 @@ describe('foreground rule', () => {
     ['a long stay and a long trip: reload, then an ad', 120_000, 90_000, true, true],
     ['a short stay and a short trip: nothing at all', 30_000, 30_000, false, false],
   ])('%s', async (_case, stay, trip, reloaded, shown) => {
-    const f = createAdsFixture();
+    const f = await createAdsFixture();
     await f.model.firstShow();
     await leaveAfter(f, stay);
     expect(
@@ -191,7 +191,7 @@ describe('foreground rule', () => {
   });
 
   it('counts every change, also to inactive, as the last one', async () => {
-    const f = createAdsFixture();
+    const f = await createAdsFixture();
     await f.model.firstShow();
     await f.clock.advance(50_000);
     f.appState.set('inactive');
@@ -226,7 +226,7 @@ describe('foreground rule', () => {
       [],
     ],
   ])('on return: %s', async (_case, loaded, audience, shownKind, clicks) => {
-    const f = createAdsFixture();
+    const f = await createAdsFixture();
     await f.model.firstShow();
     await leaveAfter(f, 61_000);
     for (const kind of loaded) f.screenAds(kind)[0]!.markLoaded();
@@ -246,7 +246,7 @@ describe('foreground rule', () => {
   });
 
   it('creates the app-open ad also when the interstitial cannot be created', async () => {
-    const f = createAdsFixture();
+    const f = await createAdsFixture();
     await f.model.firstShow();
     f.admob.createFaults.fail('interstitial');
     await leaveAfter(f, 61_000);
@@ -256,7 +256,7 @@ describe('foreground rule', () => {
   });
 
   it('stops following the app state once the screen is gone', async () => {
-    const f = createAdsFixture();
+    const f = await createAdsFixture();
     await f.model.firstShow();
     expect(f.appState.subscriberCount()).toBe(1);
     f.model.dispose();
@@ -277,7 +277,7 @@ describe('disconnect sequence', () => {
     ['loaded in the second pause: shown at its end', rejects(new Error('no fill')), 1500, 2000],
     ['never loaded: nothing after the two pauses', rejects(new Error('no fill')), null, null],
   ])('%s', async (_case, audience, loadAt, shownAt) => {
-    const f = createAdsFixture();
+    const f = await createAdsFixture();
     await f.model.firstShow();
     f.model.setState({ connected: true });
     f.audienceNetwork.showInterstitial.always(hold);
@@ -314,7 +314,7 @@ describe('disconnect sequence', () => {
   });
 
   it('still shows the Audience Network and disconnects when the interstitial cannot be created', async () => {
-    const f = createAdsFixture();
+    const f = await createAdsFixture();
     await f.model.firstShow();
     f.model.setState({ connected: true });
     f.admob.createFaults.fail('interstitial');
@@ -377,7 +377,7 @@ describe('post-connect sequence', () => {
       titles: ['Please rate this app'],
     },
   ])('$case', async ({ loadAt, at, audience, d = 2, configFails = false, titles }) => {
-    const f = createAdsFixture({ d });
+    const f = await createAdsFixture({ d });
     if (configFails) f.http.route(/\/vpn\/connection/, networkFailure());
     await f.model.firstShow();
     f.audienceNetwork.showInterstitial.always(hold);
@@ -423,7 +423,7 @@ describe('post-connect sequence', () => {
     ['the Audience Network shows instead: no alert', resolves(false), []],
     ['the Audience Network has none either: the rating alert', noFill, ['Please rate this app']],
   ])('goes on past an interstitial whose show fails: %s', async (_case, audience, titles) => {
-    const f = createAdsFixture({ d: 2 });
+    const f = await createAdsFixture({ d: 2 });
     await f.model.firstShow();
     f.audienceNetwork.showInterstitial.always(audience);
     void f.model.handleConnect();
@@ -473,7 +473,7 @@ describe('click reporting', () => {
       'interstitial',
     ],
   ])('a click on %s is reported with its id to all three', async (_case, ad, id) => {
-    const f = createAdsFixture();
+    const f = await createAdsFixture();
     await shownWithScreenAds(f, 'appOpen');
     ad(f).click();
     await f.clock.advance(0);
@@ -481,7 +481,7 @@ describe('click reporting', () => {
   });
 
   it("does not report clicks on the screen's ads made after the first show", async () => {
-    const f = createAdsFixture();
+    const f = await createAdsFixture();
     await f.model.firstShow();
     await leaveAfter(f, 61_000);
     f.model.setState({ connected: true });
@@ -497,7 +497,7 @@ describe('click reporting', () => {
   });
 
   it("skips the screen's ad of a kind whose launch ad is missing, and the other guards still run", async () => {
-    const f = createAdsFixture();
+    const f = await createAdsFixture();
     const missing = f.launchAd('appOpen');
     f.launch.appOpenAd = undefined;
     await shownWithScreenAds(f, 'interstitial');
@@ -511,7 +511,7 @@ describe('click reporting', () => {
   });
 
   it('releases every click subscription when the screen goes', async () => {
-    const f = createAdsFixture();
+    const f = await createAdsFixture();
     await shownWithScreenAds(f, 'appOpen');
     f.model.dispose();
     expect(f.admob.ads.map((ad) => ad.listenerCount('clicked'))).toEqual([0, 0, 0, 0, 0]);

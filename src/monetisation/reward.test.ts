@@ -7,7 +7,7 @@ const TIPS = ['Tips', 'Watch the video to continue using', ['OK']];
 
 /** A screen shown with the prompt armed by `d` 5, its rewarded ad loaded after the first show. */
 async function armedAndLoaded(options: Parameters<typeof createAdsFixture>[0] = {}) {
-  const f = createAdsFixture({ d: 5, ...options });
+  const f = await createAdsFixture({ d: 5, ...options });
   await f.model.firstShow();
   f.launchAd('rewardedInterstitial').markLoaded();
   return f;
@@ -51,21 +51,21 @@ describe('arming', () => {
     ["d = 4, today's reward stored: not armed", 4, { [today]: '1' }, false],
     ["d = 4, only another day's reward stored: armed", 4, { RewardInterstitial_1999: '1' }, true],
   ])('%s', async (_case, d, store, armed) => {
-    const f = createAdsFixture({ d, store, now: new Date(2025, 0, 1, 12).getTime() });
+    const f = await createAdsFixture({ d, store, now: new Date(2025, 0, 1, 12).getTime() });
     expect(f.services.rewardKey).toBe('RewardInterstitial_2027');
     await f.model.firstShow();
     expect(f.model.state).toMatchObject({ isRewardInterstitial: armed, d });
   });
 
   it('arms nothing when the store cannot be read, and still takes d', async () => {
-    const f = createAdsFixture({ d: 4 });
+    const f = await createAdsFixture({ d: 4 });
     f.store.getItem.always(rejects(new Error('disk full')));
     await f.model.firstShow();
     expect(f.model.state).toMatchObject({ isRewardInterstitial: false, d: 4 });
   });
 
   it('takes d only once the store has answered', async () => {
-    const f = createAdsFixture({ d: 4 });
+    const f = await createAdsFixture({ d: 4 });
     f.store.getItem.always(hold);
     await f.model.firstShow();
     expect(f.model.state.d).toBeUndefined();
@@ -77,7 +77,7 @@ describe('arming', () => {
 
 describe('prompt', () => {
   it('never prompts when the rewarded ad loaded before the screen subscribed', async () => {
-    const f = createAdsFixture({ d: 5 });
+    const f = await createAdsFixture({ d: 5 });
     f.launchAd('rewardedInterstitial').markLoaded();
     await f.model.firstShow();
     await f.clock.advance(60_000);
@@ -106,7 +106,7 @@ describe('prompt', () => {
     ['armed, the ad not loaded', 5, () => {}],
     ['armed, the flag set but the ad not loaded', 5, (f) => f.model.setState({ loaded: true })],
   ])('does not prompt: %s', async (_case, d, arrange) => {
-    const f = createAdsFixture({ d });
+    const f = await createAdsFixture({ d });
     await f.model.firstShow();
     arrange(f);
     await f.clock.advance(60_000);
@@ -114,7 +114,7 @@ describe('prompt', () => {
   });
 
   it('starts prompting once the flags come true in the other order, at the next tick', async () => {
-    const f = createAdsFixture({ d: 2 });
+    const f = await createAdsFixture({ d: 2 });
     await f.model.firstShow();
     f.launchAd('rewardedInterstitial').markLoaded();
     await f.clock.advance(15_000);
@@ -203,7 +203,7 @@ describe('prompt', () => {
   });
 
   it('subscribes and prompts nothing without a rewarded ad, and the click guards still run', async () => {
-    const f = createAdsFixture({ d: 5 });
+    const f = await createAdsFixture({ d: 5 });
     f.services.launch.rewardedInterstitial = undefined;
     await f.model.firstShow();
     f.model.setState({ loaded: true });

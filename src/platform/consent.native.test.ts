@@ -8,6 +8,7 @@ jest.mock('react-native-google-mobile-ads', () => ({
     loadAndShowConsentFormIfRequired: jest.fn(),
     getConsentInfo: jest.fn(),
     showPrivacyOptionsForm: jest.fn(),
+    getUserChoices: jest.fn(),
   },
   AdsConsentStatus: {
     UNKNOWN: 'UNKNOWN',
@@ -34,7 +35,7 @@ const METHODS: Method[] = [
 ];
 
 beforeEach(() => {
-  for (const method of METHODS) sdk[method].mockReset();
+  for (const method of [...METHODS, 'getUserChoices' as const]) sdk[method].mockReset();
 });
 
 describe.each(METHODS)('%s', (method) => {
@@ -100,4 +101,47 @@ it('asks for the information update without debug options', async () => {
   });
   await consent.requestInfoUpdate();
   expect(sdk.requestInfoUpdate).toHaveBeenCalledWith();
+});
+
+describe('getUserChoices', () => {
+  it.each([
+    [
+      'a refusal, which still lets limited ads be requested',
+      {
+        storeAndAccessInformationOnDevice: false,
+        selectPersonalisedAds: false,
+        createAProfile: false,
+      },
+      { storeAndAccessInformationOnDevice: false, selectPersonalisedAds: false },
+    ],
+    [
+      'a consent',
+      {
+        storeAndAccessInformationOnDevice: true,
+        selectPersonalisedAds: true,
+        measureAdPerformance: true,
+      },
+      { storeAndAccessInformationOnDevice: true, selectPersonalisedAds: true },
+    ],
+    [
+      'storage allowed, personalisation not',
+      { storeAndAccessInformationOnDevice: true, selectPersonalisedAds: false },
+      { storeAndAccessInformationOnDevice: true, selectPersonalisedAds: false },
+    ],
+    [
+      'values of another kind, taken as not allowed',
+      { storeAndAccessInformationOnDevice: 'yes' },
+      { storeAndAccessInformationOnDevice: false, selectPersonalisedAds: false },
+    ],
+  ])('answers %s with the two choices the app reads', async (_case, answer, choices) => {
+    sdk.getUserChoices.mockResolvedValue(answer);
+    await expect(consent.getUserChoices()).resolves.toStrictEqual(choices);
+    expect(sdk.getUserChoices).toHaveBeenCalledTimes(1);
+  });
+
+  it('rejects with the SDK’s error', async () => {
+    const error = new Error('no consent string stored');
+    sdk.getUserChoices.mockRejectedValue(error);
+    await expect(consent.getUserChoices()).rejects.toBe(error);
+  });
 });

@@ -32,4 +32,11 @@ export const consent = {
     consentInfo(await AdsConsent.loadAndShowConsentFormIfRequired()),
   getConsentInfo: async () => consentInfo(await AdsConsent.getConsentInfo()),
   showPrivacyOptionsForm: async () => consentInfo(await AdsConsent.showPrivacyOptionsForm()),
+  getUserChoices: async () => {
+    const choices = await AdsConsent.getUserChoices();
+    return {
+      storeAndAccessInformationOnDevice: choices.storeAndAccessInformationOnDevice === true,
+      selectPersonalisedAds: choices.selectPersonalisedAds === true,
+    };
+  },
 } satisfies ConsentPort;

@@ -32,6 +32,7 @@ export function createConsent(
     },
     getConsentInfo: () => phone().call('consent.info', null),
     showPrivacyOptionsForm: () => present('privacy'),
+    getUserChoices: () => phone().call('consent.choices', null),
   };
 }
 

@@ -1,6 +1,6 @@
 // How Google's consent platform states the user's consent, from where the phone was placed and
 // what the user chose. The emulated phone and the fake both tell it by this one rule.
-import type { ConsentInfo } from './types';
+import type { ConsentChoices, ConsentInfo } from './types';
 
 /** Where consent is asked for (the EEA, the UK and Switzerland), or anywhere else. */
 export type ConsentRegion = 'EEA' | 'NOT_EEA';
@@ -32,4 +32,10 @@ export function consentInfo(
     return { status: 'REQUIRED', canRequestAds: false, privacyOptionsRequired: false };
   }
   return { status: 'OBTAINED', canRequestAds: answer === 'consent', privacyOptionsRequired: true };
+}
+
+/** A consent allows both storing on the device and personalised ads; anything else neither. */
+export function consentChoices(answer: ConsentAnswer | null): ConsentChoices {
+  const consented = answer === 'consent';
+  return { storeAndAccessInformationOnDevice: consented, selectPersonalisedAds: consented };
 }

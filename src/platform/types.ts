@@ -232,6 +232,15 @@ export interface ConsentInfo {
   privacyOptionsRequired: boolean;
 }
 
+/**
+ * The user's choices behind a gathered consent. On Android the platform lets ads be requested
+ * even after a refusal (limited ads), so these, not `canRequestAds`, tell a refusal.
+ */
+export interface ConsentChoices {
+  storeAndAccessInformationOnDevice: boolean;
+  selectPersonalisedAds: boolean;
+}
+
 export interface ConsentPort {
   /** Asks the consent platform for the user's state now; rejects when it cannot answer. */
   requestInfoUpdate(): Promise<ConsentInfo>;
@@ -244,6 +253,8 @@ export interface ConsentPort {
   getConsentInfo(): Promise<ConsentInfo>;
   /** The form again, for a new choice; rejects unless privacy options are required. */
   showPrivacyOptionsForm(): Promise<ConsentInfo>;
+  /** What the user allowed on the form, as the consent platform keeps it. */
+  getUserChoices(): Promise<ConsentChoices>;
 }
 
 // ---- Analytics ---------------------------------------------------------------------------------

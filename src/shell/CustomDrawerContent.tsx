@@ -5,6 +5,7 @@ import {
   useDrawerStatus,
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
+import { useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { contactUs, shareUs } from './drawerActions';
@@ -27,7 +28,11 @@ function icon(source: ImageSourcePropType, size: number) {
 }
 
 export function CustomDrawerContent(props: DrawerContentComponentProps) {
-  const { drawer, rating, reviewAvailable, context } = useServices();
+  const { drawer, rating, reviewAvailable, context, consent } = useServices();
+  const privacyOptionsRequired = useSyncExternalStore(
+    consent.subscribe,
+    consent.getPrivacyOptionsRequired,
+  );
   const { applicationName, version } = context.identity;
   const closed = useDrawerStatus() === 'closed';
   return (
@@ -65,6 +70,13 @@ export function CustomDrawerContent(props: DrawerContentComponentProps) {
           label="Rate Us"
           icon={icon(images.icons.rate, 25)}
           onPress={() => void rating.reviewFlow()}
+        />
+      )}
+      {privacyOptionsRequired && (
+        <DrawerItem
+          label="Privacy choices"
+          icon={icon(images.icons.policy, 30)}
+          onPress={() => void consent.showPrivacyOptions()}
         />
       )}
     </DrawerContentScrollView>

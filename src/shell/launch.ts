@@ -2,6 +2,7 @@
 // create and the launch-ad step that the start-up sequence runs behind the splash.
 import type { Sleep } from '../backend/context';
 import type { Events } from '../monetisation/events';
+import type { AdConsent } from '../monetisation/consent';
 import type { AdMobPort, FullScreenAd } from '../platform/types';
 import { guarded } from '../timing';
 
@@ -30,7 +31,15 @@ export class Launch {
   /** Set when the launch-ad step could show nothing. */
   noAdShow = false;
 
-  constructor(private readonly deps: { admob: AdMobPort; events: Events; sleep: Sleep }) {}
+  constructor(
+    private readonly deps: {
+      /** The consent-gated AdMob. */
+      admob: AdMobPort;
+      events: Events;
+      sleep: Sleep;
+      consent: Pick<AdConsent, 'start' | 'decided' | 'subscribe' | 'canRequestAds'>;
+    },
+  ) {}
 
   /** The three launch blocks, in order, each on its own: a failure ends only its own block. */
   runLaunchBlocks(settings: LaunchSettings): void {
@@ -38,13 +47,18 @@ export class Launch {
     guarded(() => {
       this.fbInterstitialAdId = settings.fbInterstitialAdId;
     });
-    guarded(() => this.createLaunchAds(settings));
+    guarded(() => this.prepareLaunchAds(settings));
   }
 
   /** Shows a launch ad that loaded within two short pauses; otherwise remembers that none was shown. */
   async runLaunchAdStep(): Promise<void> {
+    await this.deps.consent.decided();
     const { appOpenAd, interstitialAd } = this;
-    if (!appOpenAd || !interstitialAd) return;
+    if (!appOpenAd || !interstitialAd) {
+      // Held back by consent: launch ads that a later consent brings get the second chance.
+      if (!this.deps.consent.canRequestAds) this.noAdShow = true;
+      return;
+    }
     const anyLoaded = () => appOpenAd.loaded || interstitialAd.loaded;
     if (!anyLoaded()) await this.deps.sleep(LAUNCH_AD_PAUSE_MS);
     if (!anyLoaded()) await this.deps.sleep(LAUNCH_AD_PAUSE_MS);
@@ -61,27 +75,43 @@ export class Launch {
     }
   }
 
-  private createLaunchAds(settings: LaunchSettings): void {
-    const { admob } = this.deps;
-    this.units = {
+  /**
+   * The app's own order, for ad consent: the launch ads are created only once consent is
+   * decided, and then by whichever answer first allows ads, whether the information update's
+   * at launch or a form's later on.
+   */
+  private prepareLaunchAds(settings: LaunchSettings): void {
+    const { consent } = this.deps;
+    const units: AdUnits = {
       appOpenUnitId: settings.appOpenUnitId,
       interstitialAdUnitId: settings.interstitialAdUnitId,
       bannerAdUnitId: settings.bannerAdUnitId,
       rewardInterstitialAdUnitId: settings.rewardInterstitialAdUnitId,
     };
-    this.rewardedInterstitial = admob.create(
-      'rewardedInterstitial',
-      settings.rewardInterstitialAdUnitId,
-      NON_PERSONALISED,
-    );
-    this.rewardedInterstitial.load();
-    this.interstitialAd = admob.create(
-      'interstitial',
-      settings.interstitialAdUnitId,
-      NON_PERSONALISED,
-    );
-    this.interstitialAd.load();
-    this.appOpenAd = admob.create('appOpen', settings.appOpenUnitId, NON_PERSONALISED);
-    this.appOpenAd.load();
+    this.units = units;
+    consent.subscribe(() => this.createLaunchAds(units));
+    consent.start();
+  }
+
+  private createLaunchAds(units: AdUnits): void {
+    const { admob, consent } = this.deps;
+    if (!consent.canRequestAds) return;
+    if (this.rewardedInterstitial || this.interstitialAd || this.appOpenAd) return;
+    guarded(() => {
+      this.rewardedInterstitial = admob.create(
+        'rewardedInterstitial',
+        units.rewardInterstitialAdUnitId,
+        NON_PERSONALISED,
+      );
+      this.rewardedInterstitial.load();
+      this.interstitialAd = admob.create(
+        'interstitial',
+        units.interstitialAdUnitId,
+        NON_PERSONALISED,
+      );
+      this.interstitialAd.load();
+      this.appOpenAd = admob.create('appOpen', units.appOpenUnitId, NON_PERSONALISED);
+      this.appOpenAd.load();
+    });
   }
 }

@@ -1,5 +1,7 @@
 // Everything that lives as long as the process, built once at start and handed down.
 import { RequestContext } from '../backend/context';
+import { gatedAds, type GatedAds } from '../monetisation/adGate';
+import { AdConsent } from '../monetisation/consent';
 import { Events } from '../monetisation/events';
 import { Rating } from '../monetisation/rating';
 import { rewardKey } from '../monetisation/reward';
@@ -21,6 +23,10 @@ export interface Services {
   reviewAvailable: boolean;
   context: RequestContext;
   events: Events;
+  /** Whether ads may be requested, and the user's way back to their choice. */
+  consent: AdConsent;
+  /** Both ad networks behind the consent gate: the app reaches them only through these. */
+  ads: GatedAds;
   launch: Launch;
   startup: Startup;
   firstRun: FirstRun;
@@ -33,8 +39,14 @@ export interface Services {
 export function createServices(platform: Platform, settings: AppSettings): Services {
   const context = new RequestContext(platform.device, settings, platform.clock);
   const events = new Events(platform);
-  const launch = new Launch({ admob: platform.admob, events, sleep: context.sleep });
-  const startup = new Startup({ context, launch, splash: platform.splash });
+  const consent = new AdConsent({
+    consent: platform.consent,
+    clock: platform.clock,
+    firebase: platform.firebase,
+  });
+  const ads = gatedAds(platform, consent);
+  const launch = new Launch({ admob: ads.admob, events, sleep: context.sleep, consent });
+  const startup = new Startup({ context, launch, splash: platform.splash, consent });
   const firstRun = new FirstRun({ store: platform.store, clock: platform.clock, events });
   const rating = new Rating({ ...platform, events, bundleId: context.identity.bundleId });
   let reviewAvailable = false;
@@ -51,6 +63,8 @@ export function createServices(platform: Platform, settings: AppSettings): Servi
     reviewAvailable,
     context,
     events,
+    consent,
+    ads,
     launch,
     startup,
     firstRun,

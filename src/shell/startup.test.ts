@@ -1,5 +1,7 @@
 import { decrypt } from '../backend/cipher';
 import { RequestContext } from '../backend/context';
+import { gatedAds } from '../monetisation/adGate';
+import { AdConsent } from '../monetisation/consent';
 import { Events } from '../monetisation/events';
 import { createFakePlatform, hold, rejects } from '../platform/testing';
 import { Launch, type LaunchSettings } from './launch';
@@ -22,19 +24,22 @@ function setUp() {
     { key: KEY, host: 'http://backend.test', policy: '', termOfService: '' },
     fakes.clock,
   );
+  const consent = new AdConsent({ ...fakes.platform, consent: fakes.platform.consent });
   const launch = new Launch({
-    admob: fakes.platform.admob,
+    admob: gatedAds(fakes.platform, consent).admob,
     events: new Events(fakes.platform),
     sleep: context.sleep,
+    consent,
   });
-  const startup = new Startup({ context, launch, splash: fakes.platform.splash });
+  const startup = new Startup({ context, launch, splash: fakes.platform.splash, consent });
   return { ...fakes, context, launch, startup };
 }
 
 describe('launch blocks', () => {
-  it('activate analytics, take the placement, then create and load the three launch ads in order', () => {
-    const { launch, admob, analytics } = setUp();
+  it('activate analytics, take the placement, then create and load the three launch ads in order', async () => {
+    const { launch, admob, analytics, clock } = setUp();
     launch.runLaunchBlocks(SETTINGS);
+    await clock.advance(0);
     expect(analytics.setup.map((call) => call.method)).toEqual(['initialize', 'activate']);
     expect(launch.fbInterstitialAdId).toBe('fb-interstitial');
     expect(admob.ads.map((ad) => [ad.kind, ad.unitId, ad.options, ad.loadCalls])).toEqual([
@@ -45,18 +50,21 @@ describe('launch blocks', () => {
     expect(launch.units?.bannerAdUnitId).toBe('unit-banner');
   });
 
-  it('go on past a failing block', () => {
-    const { launch, admob, analytics, facebook } = setUp();
+  it('go on past a failing block', async () => {
+    const { launch, admob, analytics, facebook, clock } = setUp();
     facebook.faults.fail('initialize');
     launch.runLaunchBlocks(SETTINGS);
+    await clock.advance(0);
     expect(analytics.setup.map((call) => call.service)).toEqual(['facebook']);
     expect(admob.ads).toHaveLength(3);
   });
 
-  it('stop creating ads at the first that fails, without throwing', () => {
-    const { launch, admob } = setUp();
+  it('stop creating ads at the first that fails, without throwing', async () => {
+    const { launch, admob, clock } = setUp();
     admob.createFaults.fail('rewardedInterstitial');
     expect(() => launch.runLaunchBlocks(SETTINGS)).not.toThrow();
+    await clock.advance(0);
+    expect(admob.ads).toEqual([]);
     expect(launch.rewardedInterstitial).toBeUndefined();
     expect(launch.appOpenAd).toBeUndefined();
   });
@@ -170,6 +178,7 @@ describe('launch-ad step', () => {
     const { startup, launch, admob, clock, splash } = setUp();
     if (noLaunchAds) admob.createFaults.fail('rewardedInterstitial');
     launch.runLaunchBlocks(SETTINGS);
+    await clock.advance(0);
     for (const [kind, loadAt] of loads) {
       if (loadAt === 0) admob.latest(kind).markLoaded();
       else clock.setTimeout(() => admob.latest(kind).markLoaded(), loadAt);

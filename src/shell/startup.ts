@@ -1,7 +1,8 @@
 // The root's start-up: identity first, then the complete header set, then the screen tree,
-// the launch ad and, last, the splash goes.
+// the launch ad and the splash goes; then the consent form, when one is required.
 import { encrypt } from '../backend/cipher';
 import type { RequestContext } from '../backend/context';
+import type { AdConsent } from '../monetisation/consent';
 import type { SplashPort } from '../platform/types';
 import type { Launch } from './launch';
 
@@ -14,7 +15,12 @@ export class Startup {
   private started = false;
 
   constructor(
-    private readonly deps: { context: RequestContext; launch: Launch; splash: SplashPort },
+    private readonly deps: {
+      context: RequestContext;
+      launch: Launch;
+      splash: SplashPort;
+      consent: Pick<AdConsent, 'showFormIfRequired'>;
+    },
   ) {}
 
   subscribe = (listener: Listener): (() => void) => {
@@ -28,7 +34,7 @@ export class Startup {
   async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
-    const { context, launch, splash } = this.deps;
+    const { context, launch, splash, consent } = this.deps;
     await context.initDeviceInfo();
     context.completeHeaders(encrypt);
     this.setOk();
@@ -38,6 +44,7 @@ export class Startup {
     } catch {
       // Nothing else can be done about a splash that will not go.
     }
+    await consent.showFormIfRequired();
   }
 
   private setOk(): void {

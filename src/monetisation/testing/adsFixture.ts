@@ -5,6 +5,7 @@ import { createVpnModel } from '../../connection/createVpnModel';
 import {
   createFakePlatform,
   reply,
+  settle,
   type FakePlatformOptions,
   type FakeAd,
 } from '../../platform/testing';
@@ -36,7 +37,8 @@ export interface AdsFixtureOptions extends FakePlatformOptions {
   launchBlocks?: boolean;
 }
 
-export function createAdsFixture({
+/** Resolves once the launch blocks' consent has been decided (outside the EEA by default). */
+export async function createAdsFixture({
   d = 2,
   launchBlocks = true,
   ...options
@@ -48,6 +50,7 @@ export function createAdsFixture({
   fakes.http.route(/\/vpn\/config$/, reply(200, JSON.stringify({ status: 1, data: { d } })));
   const services = createServices(fakes.platform, AD_SETTINGS);
   if (launchBlocks) services.launch.runLaunchBlocks(AD_SETTINGS);
+  await settle();
   const model = createVpnModel(services);
   const { admob, analytics, alerts } = fakes;
   return {
@@ -70,4 +73,4 @@ export function createAdsFixture({
   };
 }
 
-export type AdsFixture = ReturnType<typeof createAdsFixture>;
+export type AdsFixture = Awaited<ReturnType<typeof createAdsFixture>>;

@@ -3,6 +3,7 @@
 // into the page; everything else travels over one WebSocket as calls, answers and events.
 import type { ConsentForm, FormAnswer } from '../consentState';
 import type {
+  ConsentChoices,
   ConsentInfo,
   ConsentMode,
   EventAttributes,
@@ -125,6 +126,8 @@ export interface PhoneMethods {
   'consent.openForm': { params: { form: ConsentForm }; result: FormAnswer | 'ask' };
   /** How the form the page showed was closed; answers with the consent state that follows. */
   'consent.answer': { params: { answer: FormAnswer }; result: ConsentInfo };
+  /** What the user allowed with the answer the phone keeps. */
+  'consent.choices': { params: null; result: ConsentChoices };
 }
 
 export type PhoneMethod = keyof PhoneMethods;

@@ -103,4 +103,49 @@ describe('FakeConsent', () => {
       'showPrivacyOptionsForm',
     ]);
   });
+
+  it.each<[string, FormAnswer, boolean, object, boolean]>([
+    [
+      'consent',
+      'consent',
+      false,
+      { storeAndAccessInformationOnDevice: true, selectPersonalisedAds: true },
+      true,
+    ],
+    [
+      'a refusal',
+      'decline',
+      false,
+      { storeAndAccessInformationOnDevice: false, selectPersonalisedAds: false },
+      false,
+    ],
+    [
+      'a refusal, played as on Android',
+      'decline',
+      true,
+      { storeAndAccessInformationOnDevice: false, selectPersonalisedAds: false },
+      true,
+    ],
+  ])(
+    'tells the user’s choices after %s',
+    async (_case, answer, android, choices, canRequestAds) => {
+      const consent = new FakeConsent(new FakeClock(), { region: 'EEA' });
+      if (android) {
+        consent.androidChoices = {
+          storeAndAccessInformationOnDevice: false,
+          selectPersonalisedAds: false,
+        };
+      }
+      await consent.port.requestInfoUpdate();
+      // Before any answer, the platform allows neither; not even Android's ads.
+      await expect(consent.port.getConsentInfo()).resolves.toMatchObject({ canRequestAds: false });
+      consent.form.next(resolves(answer));
+      await consent.port.loadAndShowConsentFormIfRequired();
+      await expect(consent.port.getUserChoices()).resolves.toEqual(choices);
+      await expect(consent.port.getConsentInfo()).resolves.toMatchObject({
+        status: 'OBTAINED',
+        canRequestAds,
+      });
+    },
+  );
 });

@@ -1,11 +1,12 @@
 import {
   type ConsentAnswer,
+  consentChoices,
   type ConsentForm,
   consentInfo,
   type ConsentRegion,
   type FormAnswer,
 } from '../consentState';
-import type { ClockPort, ConsentInfo, ConsentPort } from '../types';
+import type { ClockPort, ConsentChoices, ConsentInfo, ConsentPort } from '../types';
 import type { CallOf } from './calls';
 import { completes, resolves } from './outcome';
 import { Responder } from './responder';
@@ -27,6 +28,11 @@ export class FakeConsent {
   /** The region the last completed update found, null before any. */
   knownRegion: ConsentRegion | null;
   answer: ConsentAnswer | null;
+  /**
+   * Set to play Android's platform, which keeps ads allowed after a refusal: `info` then
+   * answers `canRequestAds` true once consent is gathered, and these are the user's choices.
+   */
+  androidChoices: ConsentChoices | null = null;
   readonly calls: CallOf<ConsentPort>[] = [];
   /** Every form shown, in order. */
   readonly forms: ConsentForm[] = [];
@@ -60,12 +66,18 @@ export class FakeConsent {
         if (!this.info.privacyOptionsRequired) throw new Error('privacy options are not required');
         return this.show('privacy');
       },
+      getUserChoices: async () => {
+        this.calls.push({ method: 'getUserChoices', args: [] });
+        return this.androidChoices ?? consentChoices(this.answer);
+      },
     };
   }
 
   /** What `getConsentInfo` answers now. */
   get info(): ConsentInfo {
-    return consentInfo(this.knownRegion, this.answer);
+    const info = consentInfo(this.knownRegion, this.answer);
+    if (this.androidChoices === null || info.status !== 'OBTAINED') return info;
+    return { ...info, canRequestAds: true };
   }
 
   private async show(form: ConsentForm): Promise<ConsentInfo> {
