@@ -355,3 +355,18 @@ export async function rootLabAddresses(): Promise<string[]> {
   const routes = await run('ip', ['-4', 'route', 'show', 'table', 'all']);
   return [...addresses.split('\n'), ...routes.split('\n')].filter(inLab);
 }
+
+/** Stops a server's WireGuard as a crash would: its interface and its wireguard-go go. */
+export async function stopServerWireGuard(server: Pick<LabServer, 'namespace' | 'wireGuard'>) {
+  await run('ip', ['-n', server.namespace, 'link', 'delete', server.wireGuard]);
+}
+
+/** Whether the process still runs: one that ended but was not reaped yet counts as ended. */
+export function running(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
+  } catch {
+    return false;
+  }
+}
