@@ -19,7 +19,7 @@ export const PHONE_INTERFACE = 'bxl-wg-phone';
 export const HANDSHAKE_LIMIT_MS = 15_000;
 /** Both ends keep alive every second, so this long without a packet means the peer is gone. */
 export const SILENCE_LIMIT_MS = 5_000;
-const WATCH_MS = 1000;
+const WATCH_MS = 500;
 const HANDSHAKE_POLL_MS = 100;
 const LOG_LIMIT = 1000;
 
