@@ -5,8 +5,8 @@ import { assertRoot, labDown, labUp } from '../devserver/lab/lab';
 
 async function main(): Promise<void> {
   const { values } = parseArgs({ options: { down: { type: 'boolean' } }, strict: true });
-  assertRoot();
   if (values.down) {
+    assertRoot();
     await labDown();
     console.log('The network lab is down.');
     return;

@@ -263,9 +263,13 @@ async function startServerWireGuard(server: ServerPlan, phonePublicKey: string):
   return keys.publicKey;
 }
 
-/** The server's HTTP service on its tunnel address, as a process of that namespace. */
-async function startService(server: ServerPlan): Promise<void> {
-  const log = path.join(LAB_DIR, server.namespace, 'service.log');
+/** An HTTP service of the lab's, as a process of the server's namespace, on the given address. */
+export async function startService(
+  server: Pick<ServerPlan, 'namespace' | 'code'>,
+  address: string,
+  port = SERVICE_PORT,
+): Promise<void> {
+  const log = path.join(LAB_DIR, server.namespace, `service-${address}-${port}.log`);
   const fd = openSync(log, 'a', 0o600);
   try {
     const child = spawn(
@@ -277,8 +281,8 @@ async function startService(server: ServerPlan): Promise<void> {
         process.execPath,
         TSX,
         SERVICE,
-        server.tunnelAddress,
-        String(SERVICE_PORT),
+        address,
+        String(port),
         server.code,
       ],
       { detached: true, stdio: ['ignore', fd, fd] },
@@ -291,7 +295,7 @@ async function startService(server: ServerPlan): Promise<void> {
     async () => readFileSync(log, 'utf8').includes('listening'),
     READY_LIMIT_MS,
   );
-  if (!ready) throw new Error(`the HTTP service of ${server.code} did not start`);
+  if (!ready) throw new Error(`the HTTP service of ${server.code} did not start on ${address}`);
 }
 
 async function reachable(address: string): Promise<boolean> {
@@ -303,8 +307,9 @@ async function reachable(address: string): Promise<boolean> {
  * and fails. Needs root.
  */
 export async function labUp(): Promise<LabState> {
-  assertRoot();
+  // Without root this names the packages still missing, with the command that installs them.
   await ensureLabPackages();
+  assertRoot();
   await labDown();
   try {
     mkdirSync(LAB_DIR, { mode: 0o700 });
@@ -319,7 +324,7 @@ export async function labUp(): Promise<LabState> {
       await delayLink(server);
       const phone = generateKeyPair();
       const serverPublicKey = await startServerWireGuard(server, phone.publicKey);
-      await startService(server);
+      await startService(server, server.tunnelAddress);
       servers.push({
         code: server.code,
         name: server.name,

@@ -3,15 +3,16 @@
 import http from 'node:http';
 
 const [address, portText, code] = process.argv.slice(2);
+const MIB = 1024 * 1024;
 /** Large enough that a download outlasts any measurement of it. */
-export const DOWNLOAD_BYTES = 1024 * 1024 * 1024;
+const DOWNLOAD_MIB = 1024;
 const CHUNK = Buffer.alloc(64 * 1024);
 
-function download(response: http.ServerResponse): void {
-  let left = DOWNLOAD_BYTES;
+function download(response: http.ServerResponse, bytes: number): void {
+  let left = bytes;
   response.writeHead(200, {
     'content-type': 'application/octet-stream',
-    'content-length': String(DOWNLOAD_BYTES),
+    'content-length': String(bytes),
   });
   const pump = () => {
     while (left > 0) {
@@ -28,12 +29,15 @@ function download(response: http.ServerResponse): void {
 }
 
 const server = http.createServer((request, response) => {
+  // "/download" or "/download/N" for N MiB, at most the whole download.
+  const sized = /^\/download(?:\/([1-9]\d{0,3}))?$/.exec(request.url ?? '');
+  const mib = sized && Number(sized[1] ?? DOWNLOAD_MIB);
   if (request.method !== 'GET') {
     response.writeHead(405).end();
   } else if (request.url === '/') {
     response.writeHead(200, { 'content-type': 'text/plain' }).end(`Brevoxa lab server ${code}\n`);
-  } else if (request.url === '/download') {
-    download(response);
+  } else if (mib !== null && mib <= DOWNLOAD_MIB) {
+    download(response, mib * MIB);
   } else {
     response.writeHead(404).end();
   }
