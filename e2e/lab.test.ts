@@ -2,12 +2,12 @@
 // server's service and stops carrying it on disconnect, the speeds shown are the tunnel's own,
 // a server that stops shows as idle, and "Recommend" follows the links' delays. The lab goes
 // away at the end whatever happened.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { labDown, stopServerWireGuard } from '../devserver/lab/lab';
+import { labDown, labProcesses, running, stopServerWireGuard } from '../devserver/lab/lab';
 import { lockLab } from '../devserver/lab/lock';
 import { run } from '../devserver/lab/run';
 import { launchBrowser } from './support/browser';
@@ -78,12 +78,16 @@ suite(title, () => {
   }, 660_000);
 
   afterAll(async () => {
+    const processes = await labProcesses();
     await browser?.close();
     await server?.stop();
     // Whatever failed above, nothing of the lab stays.
     await labDown();
     release?.();
     expect(await labNamespaces()).toEqual([]);
+    expect(await run('ip', ['-o', 'link', 'show'])).not.toContain('bxl-');
+    expect(readdirSync('/var/run/wireguard').filter((name) => name.startsWith('bxl-'))).toEqual([]);
+    expect(processes.filter(running)).toEqual([]);
   }, 60_000);
 
   afterEach(() => expect(errors).toEqual([]));

@@ -6,6 +6,7 @@ import { VpnPermission } from '../device/vpnPermission';
 import { labCatalogue } from './catalogue';
 import {
   labDown,
+  labProcesses,
   labUp,
   rootLabAddresses,
   running,
@@ -180,13 +181,7 @@ suite(title, () => {
   }, 20_000);
 
   it('leaves no namespace, interface, socket, file or process once down', async () => {
-    const pids = (
-      await Promise.all((await namespaces()).map((name) => run('ip', ['netns', 'pids', name])))
-    )
-      .join('\n')
-      .split(/\s+/)
-      .filter(Boolean)
-      .map(Number);
+    const pids = await labProcesses();
     expect(pids.length).toBeGreaterThanOrEqual(8);
     await labDown();
     expect((await namespaces()).filter((name) => name.startsWith('bxl-'))).toEqual([]);

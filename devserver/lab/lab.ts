@@ -375,3 +375,9 @@ export function running(pid: number): boolean {
     return false;
   }
 }
+
+/** Every process in the lab's namespaces. */
+export async function labProcesses(): Promise<number[]> {
+  const pids = await Promise.all((await labNamespaces()).map(pidsIn));
+  return pids.flat();
+}
