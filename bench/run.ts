@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark, each printed as ratios against its baseline.
 import { run as decode } from './decode.bench';
+import { run as lab } from './lab.bench';
 import { run as limits } from './limits.bench';
 import { run as picker } from './picker.bench';
 import { run as probe } from './probe.bench';
@@ -13,6 +14,7 @@ async function main(): Promise<void> {
   await startup();
   await picker();
   await limits();
+  await lab();
 }
 
 main().catch((error: unknown) => {

@@ -1,6 +1,6 @@
 import { parseCommandLine, UsageError } from './cli';
 
-const DEFAULTS = { port: 8080, encrypt: false, d: 2, locale: 'en-US', ads: 'fill' };
+const DEFAULTS = { port: 8080, encrypt: false, d: 2, locale: 'en-US', ads: 'fill', lab: false };
 
 describe('the command line', () => {
   it.each<[string, string[], Record<string, string>, object]>([
@@ -17,11 +17,12 @@ describe('the command line', () => {
     ['a locale without a region', ['--locale', 'fr'], {}, { ...DEFAULTS, locale: 'fr' }],
     ['--ads none', ['--ads', 'none'], {}, { ...DEFAULTS, ads: 'none' }],
     ['--ads fill', ['--ads=fill'], {}, DEFAULTS],
+    ['--lab', ['--lab'], {}, { ...DEFAULTS, lab: true }],
     [
       'everything',
       ['--encrypt', '--locale=de-DE', '--d', '4', '--port', '0', '--ads', 'none'],
       {},
-      { port: 0, encrypt: true, d: 4, locale: 'de-DE', ads: 'none' },
+      { port: 0, encrypt: true, d: 4, locale: 'de-DE', ads: 'none', lab: false },
     ],
   ])('takes %s', (_name, args, env, expected) => {
     expect(parseCommandLine(args, env)).toEqual(expected);

@@ -8,12 +8,13 @@ import { DEFAULT_D, DEFAULT_LOCALE, type DevServerOptions } from './server';
 const DEFAULT_PORT = 8080;
 
 export const USAGE =
-  'Usage: npm start -- [--port N] [--encrypt] [--d N] [--locale TAG] [--ads fill|none]\n' +
+  'Usage: npm start -- [--port N] [--encrypt] [--d N] [--locale TAG] [--ads fill|none] [--lab]\n' +
   '  --port N      port on 127.0.0.1 (default: $PORT, else 8080; 0 picks a free port)\n' +
   '  --encrypt     answer the backend requests encrypted with the shared key\n' +
   '  --d N         the remote setting d of /vpn/config (default 2)\n' +
   "  --locale TAG  the emulated phone's locale, a BCP 47 tag (default en-US)\n" +
-  '  --ads MODE    fill: every ad network fills every ad (the default); none: none fills';
+  '  --ads MODE    fill: every ad network fills every ad (the default); none: none fills\n' +
+  "  --lab         serve the network lab's servers through a real tunnel (root; see README)";
 
 export class UsageError extends Error {}
 
@@ -23,6 +24,7 @@ const OPTIONS = {
   d: { type: 'string' },
   locale: { type: 'string' },
   ads: { type: 'string' },
+  lab: { type: 'boolean' },
 } as const;
 
 function port(text: string, source: string): number {
@@ -58,7 +60,7 @@ function adFill(text: string): AdFill {
 export function parseCommandLine(
   args: readonly string[],
   env: NodeJS.ProcessEnv,
-): Omit<DevServerOptions, 'webRoot'> {
+): Omit<DevServerOptions, 'webRoot' | 'lab'> & { lab: boolean } {
   let parsed;
   try {
     parsed = parseArgs({ args: [...args], options: OPTIONS, strict: true, tokens: true });
@@ -79,5 +81,6 @@ export function parseCommandLine(
     d: values.d === undefined ? DEFAULT_D : number(values.d, '--d'),
     locale: values.locale === undefined ? DEFAULT_LOCALE : locale(values.locale),
     ads: values.ads === undefined ? 'fill' : adFill(values.ads),
+    lab: values.lab ?? false,
   };
 }

@@ -13,6 +13,9 @@ import { installationId, keptPermission } from './device/installation';
 import { EmulatedPhone } from './device/phone';
 import { registerDevice } from './device/routes';
 import { registerFlags } from './flags/routes';
+import { labCatalogue } from './lab/catalogue';
+import type { LabState } from './lab/lab';
+import { labNetwork } from './lab/network';
 import {
   answerClientError,
   answerErrorsAsJson,
@@ -49,6 +52,8 @@ export interface DevServerOptions {
    * answer across restarts; without it the phone keeps nothing.
    */
   phoneDir?: string;
+  /** A lab that is up: its servers serve the locations and the phone's tunnel is real. */
+  lab?: LabState;
 }
 
 export interface DevServer {
@@ -96,6 +101,7 @@ export async function createDevServer(options: DevServerOptions): Promise<DevSer
     encrypt: options.encrypt ?? false,
     d: options.d ?? DEFAULT_D,
     origin,
+    lab: options.lab && labCatalogue(options.lab),
   });
   const pages = registerPages(app);
   const { phoneDir } = options;
@@ -106,20 +112,30 @@ export async function createDevServer(options: DevServerOptions): Promise<DevSer
         consent: keptConsent(path.join(phoneDir, 'ad-consent.json')),
       }
     : undefined;
-  const phone = new EmulatedPhone(
-    locale,
-    undefined,
-    kept?.uniqueId,
-    kept?.permission,
-    kept?.consent,
-    options.ads,
-  );
+  const phone = options.lab
+    ? new EmulatedPhone(
+        locale,
+        undefined,
+        kept?.uniqueId,
+        kept?.permission,
+        kept?.consent,
+        options.ads,
+        labNetwork,
+      )
+    : new EmulatedPhone(
+        locale,
+        undefined,
+        kept?.uniqueId,
+        kept?.permission,
+        kept?.consent,
+        options.ads,
+      );
   await registerDevice(app, phone);
   registerFlags(app);
   app.post('/dev/reset', async () => {
     backend.reset();
     pages.reset();
-    phone.reset();
+    await phone.reset();
     return { reset: true };
   });
   refuseOtherMethods(app, '/dev/reset', ['POST']);

@@ -5,7 +5,9 @@ set -uo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1
 
-bash scripts/ensure-system-packages.sh chromium wireguard-tools wireguard-go || exit 1
+# The network lab's tests and benchmark run as root on these too.
+bash scripts/ensure-system-packages.sh chromium wireguard-tools wireguard-go iproute2 \
+  iputils-ping vde-switch vde-wirefilter python3 curl || exit 1
 
 failed=0
 step() {

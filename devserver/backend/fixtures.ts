@@ -80,8 +80,11 @@ export const LOCATIONS: readonly LocationFixture[] = LOCATION_NAMES.map(([code, 
   endpoint: `127.10.${index + 1}.1`,
 }));
 
-export function locationList(origin: string): Location[] {
-  return LOCATIONS.map(({ code, name }) => ({ code, name, icon: `${origin}/flags/${code}.png` }));
+export function locationList(
+  origin: string,
+  locations: readonly Pick<LocationFixture, 'code' | 'name'>[] = LOCATIONS,
+): Location[] {
+  return locations.map(({ code, name }) => ({ code, name, icon: `${origin}/flags/${code}.png` }));
 }
 
 /** The most locations a steered countries answer can hold. */

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { pause } from '../http/delay';
 import { refuseOtherMethods } from '../http/errors';
+import type { LabCatalogue } from '../lab/catalogue';
 import { connectionTable } from './connections';
 import { envelopeAnswer, failure, success, type Envelope } from './envelope';
 import { LOCATIONS, locationList, probeGroups } from './fixtures';
@@ -25,6 +26,8 @@ export interface BackendOptions {
   d: number;
   /** The server's own origin, for the flag addresses. */
   origin: () => string;
+  /** The lab's locations, configurations and probe groups in place of the fixtures'. */
+  lab?: LabCatalogue;
 }
 
 export interface Backend {
@@ -47,7 +50,8 @@ function connectionAnswer(
 export function registerBackend(app: FastifyInstance, options: BackendOptions): Backend {
   const log = new RequestLog();
   const steerings = new Map<Endpoint, Steering>();
-  const connections = connectionTable(LOCATIONS);
+  const { lab } = options;
+  const connections = lab?.connections ?? connectionTable(LOCATIONS);
   const sealWith = options.encrypt ? options.key : undefined;
 
   app.addHook('onRequest', async (request) => {
@@ -81,11 +85,13 @@ export function registerBackend(app: FastifyInstance, options: BackendOptions): 
     refuseOtherMethods(app, path, ['GET']);
   };
 
-  endpoint('countries', '/vpn/countries', () => success(locationList(options.origin())));
+  endpoint('countries', '/vpn/countries', () =>
+    success(locationList(options.origin(), lab?.locations)),
+  );
   endpoint('connection', '/vpn/connection', (request) =>
     connectionAnswer(request.query as Record<string, unknown>, connections),
   );
-  endpoint('instances', '/vpn/instances', () => success(probeGroups()));
+  endpoint('instances', '/vpn/instances', () => success(lab?.probeGroups ?? probeGroups()));
   endpoint('config', '/vpn/config', () => success({ d: options.d }));
 
   app.post<{ Body: SteeringRequest }>(

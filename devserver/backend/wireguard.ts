@@ -25,9 +25,13 @@ export interface WireGuardClient {
   dns: string;
   serverPublicKey: string;
   endpoint: string;
+  /** What the client routes through the tunnel; both families by default. */
+  allowedIps?: string;
+  keepaliveS?: number;
 }
 
 const WIREGUARD_PORT = 51820;
+const KEEPALIVE_S = 25;
 
 export function wireGuardConfig(client: WireGuardClient): string {
   return [
@@ -38,9 +42,9 @@ export function wireGuardConfig(client: WireGuardClient): string {
     '',
     '[Peer]',
     `PublicKey = ${client.serverPublicKey}`,
-    'AllowedIPs = 0.0.0.0/0, ::/0',
+    `AllowedIPs = ${client.allowedIps ?? '0.0.0.0/0, ::/0'}`,
     `Endpoint = ${client.endpoint}:${WIREGUARD_PORT}`,
-    'PersistentKeepalive = 25',
+    `PersistentKeepalive = ${client.keepaliveS ?? KEEPALIVE_S}`,
     '',
   ].join('\n');
 }

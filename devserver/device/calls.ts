@@ -14,7 +14,7 @@ import type { ConsentMode } from '../../src/platform/types';
 import { AD_KINDS } from './ads';
 import { CallError } from './callError';
 import { MAX_ROUND_TRIP_MS } from './latency';
-import type { EmulatedPhone } from './phone';
+import type { EmulatedPhone, PhoneNetwork } from './phone';
 
 const MAX_TEXT = 512;
 const MAX_URL = 2048;
@@ -188,7 +188,7 @@ function adSetting(params: unknown): { setting: AdSetting; enabled: boolean } {
  * with `CallError` for a call the phone does not take.
  */
 export async function answerCall(
-  phone: EmulatedPhone,
+  phone: EmulatedPhone<PhoneNetwork>,
   message: unknown,
 ): Promise<{ id: number; result: unknown } | undefined> {
   if (!isRecord(message) || !Number.isSafeInteger(message.id))

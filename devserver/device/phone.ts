@@ -9,7 +9,7 @@ import type {
   PhoneEvents,
   ShareRecord,
 } from '../../src/platform/phone/protocol';
-import type { ClockPort } from '../../src/platform/types';
+import type { ClockPort, TunnelStateEvent } from '../../src/platform/types';
 import { clock as systemClock } from '../../src/platform/clock';
 import { BoundedLog } from '../http/boundedLog';
 import { type AdFill, EmulatedAds } from './ads';
@@ -18,6 +18,8 @@ import type { PermissionKeeper } from './installation';
 import { LatencyProbe } from './latency';
 import { TrafficMeter } from './traffic';
 import { EmulatedTunnel } from './tunnel';
+import { VpnPermission } from './vpnPermission';
+import type { LabNetwork } from '../lab/network';
 
 export const PHONE_SCREEN = { width: 412, height: 915 };
 
@@ -53,20 +55,42 @@ const LINK_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'market:']);
 
 const ANALYTICS_LOG_LIMIT = 5000;
 
+/** The phone's tunnel, traffic reading and latency probe, all made up. */
+export interface EmulatedNetwork {
+  kind: 'emulated';
+  tunnel: EmulatedTunnel;
+  traffic: TrafficMeter;
+  latency: LatencyProbe;
+}
+
+export type PhoneNetwork = EmulatedNetwork | LabNetwork;
+
+/** Builds the phone's network services over its permission and its tunnel state event. */
+export type NetworkFactory<Net extends PhoneNetwork> = (
+  permission: VpnPermission,
+  emit: (event: TunnelStateEvent) => void,
+  clock: ClockPort,
+) => Net;
+
+export const emulatedNetwork: NetworkFactory<EmulatedNetwork> = (permission, emit, clock) => ({
+  kind: 'emulated',
+  tunnel: new EmulatedTunnel(clock, emit, permission),
+  traffic: new TrafficMeter(),
+  latency: new LatencyProbe(clock),
+});
+
 /** The locale's region, else the region most often meant by its language ("de" → DE). */
 function regionOf(tag: string): string {
   return new Intl.Locale(tag).maximize().region ?? '';
 }
 
-export class EmulatedPhone {
+export class EmulatedPhone<Net extends PhoneNetwork = EmulatedNetwork> {
   readonly carrier = 'T-Mobile';
   readonly manufacturer = 'Google';
   readonly analytics = new BoundedLog<LoggedAnalyticsCall>(ANALYTICS_LOG_LIMIT);
   readonly serviceCalls = new BoundedLog<ServiceCall>(ANALYTICS_LOG_LIMIT);
   settings: PhoneSettings = { ...DEFAULT_PHONE_SETTINGS };
-  readonly tunnel: EmulatedTunnel;
-  readonly traffic = new TrafficMeter();
-  readonly latency: LatencyProbe;
+  readonly network: Net;
   readonly ads: EmulatedAds;
   readonly consent: EmulatedConsent;
   private readonly eventListeners = new Set<(message: PhoneEventMessage) => void>();
@@ -79,17 +103,30 @@ export class EmulatedPhone {
     permission?: PermissionKeeper,
     consent?: ConsentKeeper,
     adFill: AdFill = 'fill',
+    // Without a factory the phone is the emulated one, which is what Net defaults to.
+    network: NetworkFactory<Net> = emulatedNetwork as unknown as NetworkFactory<Net>,
   ) {
-    this.tunnel = new EmulatedTunnel(
-      clock,
+    this.network = network(
+      new VpnPermission(permission),
       (state) => this.emit('tunnel.state', state),
-      permission,
+      clock,
     );
-    this.latency = new LatencyProbe(clock);
     this.ads = new EmulatedAds(clock, adFill);
     this.consent = new EmulatedConsent(clock, regionOfCountry(regionOf(locale)), consent, (info) =>
       this.ads.recordConsent(info),
     );
+  }
+
+  get tunnel(): Net['tunnel'] {
+    return this.network.tunnel;
+  }
+
+  get traffic(): Net['traffic'] {
+    return this.network.traffic;
+  }
+
+  get latency(): Net['latency'] {
+    return this.network.latency;
   }
 
   /** Events the phone raises on its own, for the pages it serves. */
@@ -142,15 +179,16 @@ export class EmulatedPhone {
     return outcome;
   }
 
-  reset(): void {
+  /** Everything but a real tunnel's removal is done before this first waits. */
+  async reset(): Promise<void> {
     this.analytics.clear();
     this.serviceCalls.clear();
     this.settings = { ...DEFAULT_PHONE_SETTINGS };
-    this.tunnel.reset();
     this.traffic.reset();
     this.latency.reset();
     this.ads.reset();
     this.consent.reset();
+    await this.tunnel.reset();
   }
 
   private emit<E extends keyof PhoneEvents>(event: E, data: PhoneEvents[E]): void {

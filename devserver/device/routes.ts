@@ -11,7 +11,8 @@ import { registerAdsSteering } from './adsRoutes';
 import { CallError } from './callError';
 import { answerCall } from './calls';
 import { registerConsentSteering } from './consentRoutes';
-import type { EmulatedPhone, PhoneSettings } from './phone';
+import { registerLabRoutes } from '../lab/routes';
+import type { EmulatedPhone, PhoneNetwork, PhoneSettings } from './phone';
 import { registerProbeSteering } from './probeRoutes';
 import { registerTunnelSteering } from './tunnelRoutes';
 
@@ -37,7 +38,10 @@ function send(socket: WebSocket, text: string): void {
   if (socket.bufferedAmount > MAX_QUEUED_BYTES) socket.terminate();
 }
 
-export async function registerDevice(app: FastifyInstance, phone: EmulatedPhone): Promise<void> {
+export async function registerDevice(
+  app: FastifyInstance,
+  phone: EmulatedPhone<PhoneNetwork>,
+): Promise<void> {
   // The plugin would take an upgrade on any address it serves by GET, only to close it.
   app.addHook('onRequest', async (request, reply) => {
     if (request.headers.upgrade !== undefined && request.routeOptions.url !== PHONE_CHANNEL_PATH) {
@@ -61,7 +65,7 @@ export async function registerDevice(app: FastifyInstance, phone: EmulatedPhone)
   // running once the server has closed; the installation (the VPN permission) stays for the next
   // start.
   app.addHook('onClose', async () => {
-    phone.tunnel.shutDown();
+    await phone.tunnel.shutDown();
     phone.latency.reset();
     phone.ads.stopLoads();
     phone.consent.shutDown();
@@ -120,8 +124,13 @@ export async function registerDevice(app: FastifyInstance, phone: EmulatedPhone)
     },
   );
   refuseOtherMethods(app, '/dev/phone', ['POST']);
-  registerTunnelSteering(app, phone.tunnel);
-  registerProbeSteering(app, phone.latency);
+  const { network } = phone;
+  if (network.kind === 'lab') {
+    registerLabRoutes(app, network);
+  } else {
+    registerTunnelSteering(app, network.tunnel);
+    registerProbeSteering(app, network.latency);
+  }
   registerAdsSteering(app, phone.ads);
   registerConsentSteering(app, phone.consent);
 }

@@ -8,6 +8,7 @@ import type { ClockPort, TimerHandle, TunnelStateEvent } from '../../src/platfor
 import { BoundedLog } from '../http/boundedLog';
 import { CallError } from './callError';
 import type { PermissionKeeper } from './installation';
+import { type PhoneTunnel, VpnPermission } from './vpnPermission';
 import { wireGuardConfigProblem } from './wireGuardConfig';
 
 export const HANDSHAKE_MS = 600;
@@ -18,7 +19,7 @@ export const MAX_DISCONNECT_DELAY_MS = 25_000;
 const TICK_MS = 1000;
 const LOG_LIMIT = 1000;
 // Android's rule for tunnel names: they become the interface's name.
-const TUNNEL_NAME = /^[a-zA-Z0-9_=+.-]{1,15}$/;
+export const TUNNEL_NAME = /^[a-zA-Z0-9_=+.-]{1,15}$/;
 
 /** What the next connect does instead of a normal start; it applies once. */
 export type NextConnect =
@@ -108,29 +109,24 @@ interface Disconnecting {
   finish: () => void;
 }
 
-/** A phone that keeps nothing past its own life. */
-const FORGETFUL: PermissionKeeper = { granted: () => false, keep: () => {} };
-
-export class EmulatedTunnel {
-  private granted: boolean;
-  private asking = false;
+export class EmulatedTunnel implements PhoneTunnel {
+  private readonly permission: VpnPermission;
   private next: NextConnect | null = null;
   private starting: Starting | null = null;
   private running: Running | null = null;
   private starts = 0;
   private disconnectDelayMs = 0;
   private readonly disconnecting: Disconnecting[] = [];
-  private prepares = 0;
   private disconnects = 0;
-  private readonly consents = new BoundedLog<'granted' | 'cancelled'>(LOG_LIMIT);
   private readonly connects = new BoundedLog<ConnectRecord>(LOG_LIMIT);
 
   constructor(
     private readonly clock: ClockPort,
     private readonly emit: (event: TunnelStateEvent) => void,
-    private readonly permission: PermissionKeeper = FORGETFUL,
+    permission?: PermissionKeeper | VpnPermission,
   ) {
-    this.granted = permission.granted();
+    this.permission =
+      permission instanceof VpnPermission ? permission : new VpnPermission(permission);
   }
 
   get isUp(): boolean {
@@ -138,19 +134,11 @@ export class EmulatedTunnel {
   }
 
   prepare(): TunnelPermission {
-    this.prepares += 1;
-    if (this.granted) return 'granted';
-    this.asking = true;
-    return 'ask';
+    return this.permission.prepare();
   }
 
-  /** Like Android, a grant is kept and a refusal is not: the dialog comes again next time. */
   consent(granted: boolean): boolean {
-    if (!this.asking) throw new CallError('no VPN permission request is open');
-    this.asking = false;
-    this.setGranted(granted);
-    this.consents.add(granted ? 'granted' : 'cancelled');
-    return granted;
+    return this.permission.consent(granted);
   }
 
   connect(config: string, name: string, label?: string): Promise<TunnelStart> {
@@ -234,13 +222,13 @@ export class EmulatedTunnel {
 
   /** Android tears a running tunnel down when its app loses the permission. */
   revoke(): void {
-    this.setGranted(false);
+    this.permission.set(false);
     this.cancelStart('dropped', 'the VPN permission was revoked');
     this.takeDown();
   }
 
   grant(): void {
-    this.setGranted(true);
+    this.permission.set(true);
   }
 
   /** The server went away: a tunnel that is up goes down, one starting never gets its handshake. */
@@ -258,16 +246,16 @@ export class EmulatedTunnel {
       label: current?.label ?? null,
       fingerprint: current?.fingerprint ?? null,
       duration: this.running && this.duration(this.running),
-      permission: this.granted ? 'granted' : 'not-granted',
-      asking: this.asking,
+      permission: this.permission.granted ? 'granted' : 'not-granted',
+      asking: this.permission.asking,
       next: this.next,
       disconnectDelayMs: this.disconnectDelayMs,
       disconnecting: this.disconnecting.length,
-      prepares: this.prepares,
-      consents: [...this.consents.list()],
+      prepares: this.permission.prepares,
+      consents: [...this.permission.consents.list()],
       connects: this.connects.list().map((record) => ({ ...record })),
       disconnects: this.disconnects,
-      dropped: { consents: this.consents.dropped, connects: this.connects.dropped },
+      dropped: { consents: this.permission.consents.dropped, connects: this.connects.dropped },
     };
   }
 
@@ -285,29 +273,22 @@ export class EmulatedTunnel {
   /** Back to a phone that never ran the app's tunnel. */
   reset(): void {
     this.shutDown();
-    this.setGranted(false);
-    this.asking = false;
+    this.permission.reset();
     this.next = null;
     this.disconnectDelayMs = 0;
-    this.prepares = 0;
     this.disconnects = 0;
-    this.consents.clear();
     this.connects.clear();
   }
 
   // ---- Inside the module --------------------------------------------------------------------
-
-  private setGranted(granted: boolean): void {
-    this.granted = granted;
-    this.permission.keep(granted);
-  }
 
   private refusal(
     config: string,
     name: string,
     next: NextConnect | null,
   ): { outcome: ConnectOutcome; reason: string } | undefined {
-    if (!this.granted) return { outcome: 'refused', reason: 'the app has no VPN permission' };
+    if (!this.permission.granted)
+      return { outcome: 'refused', reason: 'the app has no VPN permission' };
     if (!TUNNEL_NAME.test(name)) {
       return {
         outcome: 'malformed',
