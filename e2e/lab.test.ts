@@ -129,6 +129,8 @@ suite(title, () => {
       .click();
     await picture(page, 'Connected');
     expect(await fromPhone(US_SERVICE)).toBe('Brevoxa lab server US\n');
+    const tunnel = await (await fetch(`${server!.url}/device/tunnel`)).json();
+    expect([tunnel.name, tunnel.label]).toEqual(['Brevoxa', 'United States']);
 
     const download = curl(
       ['-o', '/dev/null', '--max-time', '6', `${US_SERVICE}download`],

@@ -71,7 +71,7 @@ export interface PhoneTunnel {
   readonly isUp: boolean;
   prepare(): TunnelPermission;
   consent(granted: boolean): boolean;
-  connect(config: string, name: string): Promise<TunnelStart>;
+  connect(config: string, name: string, label?: string): Promise<TunnelStart>;
   disconnect(): Promise<void>;
   status(name: string): boolean;
   currentState(): TunnelStateEvent;

@@ -27,6 +27,8 @@ export type LabConnectOutcome = 'started' | 'malformed' | 'refused' | 'cancelled
 
 export interface LabConnectRecord {
   name: string;
+  /** What the notification would name: the location, as the app gave it. */
+  label?: string;
   fingerprint: string;
   outcome: LabConnectOutcome | 'starting';
   reason?: string;
@@ -37,6 +39,7 @@ export interface LabTunnelView {
   up: boolean;
   starting: boolean;
   name: string | null;
+  label: string | null;
   duration: string | null;
   permission: 'granted' | 'not-granted';
   asking: boolean;
@@ -55,6 +58,7 @@ interface Attempt {
 
 interface Running {
   name: string;
+  label: string | null;
   upAt: number;
   endpoint: string;
   timer: ReturnType<typeof setInterval>;
@@ -108,9 +112,10 @@ export class LabTunnel implements PhoneTunnel {
     return this.permission.consent(granted);
   }
 
-  connect(config: string, name: string): Promise<TunnelStart> {
+  connect(config: string, name: string, label?: string): Promise<TunnelStart> {
     const record: LabConnectRecord = {
       name,
+      ...(label === undefined ? {} : { label }),
       fingerprint: configFingerprint(config),
       outcome: 'starting',
     };
@@ -155,7 +160,7 @@ export class LabTunnel implements PhoneTunnel {
       }
       this.attempt = null;
       record.outcome = 'started';
-      this.watch(name, parsed.peer.endpoint.address);
+      this.watch(name, label ?? null, parsed.peer.endpoint.address);
       return { started: true };
     });
   }
@@ -190,6 +195,7 @@ export class LabTunnel implements PhoneTunnel {
       up: this.running !== null,
       starting: this.attempt !== null,
       name: this.running?.name ?? this.attempt?.record.name ?? null,
+      label: this.running?.label ?? this.attempt?.record.label ?? null,
       duration: this.running && this.duration(this.running),
       permission: this.permission.granted ? 'granted' : 'not-granted',
       asking: this.permission.asking,
@@ -272,10 +278,11 @@ export class LabTunnel implements PhoneTunnel {
     return false;
   }
 
-  private watch(name: string, endpoint: string): void {
+  private watch(name: string, label: string | null, endpoint: string): void {
     const now = Date.now();
     const running: Running = {
       name,
+      label,
       upAt: now,
       endpoint,
       lastRx: 0,
