@@ -36,7 +36,8 @@ export interface ScreenAds {
   startRewardPrompt(screen: VpnModel): Unsubscribe;
   subscribeClicks(screen: VpnModel): Unsubscribe[];
   disconnectSequence(screen: VpnModel): Promise<void>;
-  postConnectSequence(screen: VpnModel): Promise<void>;
+  /** `wanted` is false once the connect it follows has been ended by a later press or pick. */
+  postConnectSequence(screen: VpnModel, wanted: () => boolean): Promise<void>;
 }
 
 export interface VpnDeps {
@@ -314,7 +315,7 @@ export class VpnModel implements BackendScreen {
     if (config) await this.startWireGuard(attempt, config);
     else this.setState({ isLoading: false });
     if (attempt.ended) return;
-    await promised(() => this.ads.postConnectSequence(this)).catch(() => {});
+    await promised(() => this.ads.postConnectSequence(this, () => !attempt.ended)).catch(() => {});
   }
 
   private async startWireGuard(attempt: Attempt, config: string): Promise<void> {

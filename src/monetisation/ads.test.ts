@@ -439,6 +439,38 @@ describe('post-connect sequence', () => {
   });
 });
 
+describe('post-connect sequence of a connect ended meanwhile', () => {
+  it('shows no interstitial once a later press has disconnected', async () => {
+    const f = await createAdsFixture({ d: 2 });
+    await f.model.firstShow();
+    void f.model.handleConnect();
+    await f.clock.advance(1000);
+    const [ad] = f.screenAds('interstitial') as [FakeAd];
+    ad.markLoaded();
+    await f.clock.advance(500);
+    await f.model.handleConnect();
+    // The disconnect makes an interstitial of its own; it loads while the Audience Network shows.
+    const [, fresh] = f.screenAds('interstitial') as [FakeAd, FakeAd];
+    fresh.markLoaded();
+    await f.clock.advance(5000);
+    expect([ad.showCalls, fresh.showCalls]).toEqual([0, 0]);
+    expect(f.titles()).toEqual([]);
+  });
+
+  it('raises no rating alert for a screen that has gone', async () => {
+    const f = await createAdsFixture({ d: 2 });
+    await f.model.firstShow();
+    f.audienceNetwork.showInterstitial.always(hold);
+    void f.model.handleConnect();
+    await f.clock.advance(4000);
+    const [held] = f.audienceNetwork.showInterstitial.held;
+    f.model.dispose();
+    held!.reject(new Error('no fill'));
+    await f.clock.advance(0);
+    expect(f.titles()).toEqual([]);
+  });
+});
+
 describe('click reporting', () => {
   /**
    * First show with the screen's own two ads already made: the second chance holds the first

@@ -156,13 +156,17 @@ export class ConnectionScreenAds implements ScreenAds {
     if (hasLoaded(ad)) await showQuietly(ad);
   }
 
-  /** After a connect: the screen's interstitial, else the Audience Network, else the rating alert. */
-  async postConnectSequence(screen: VpnModel): Promise<void> {
+  /**
+   * After a connect: the screen's interstitial, else the Audience Network, else the rating alert.
+   * Once `wanted` turns false (a later press, a pick, the screen gone) it shows nothing more.
+   */
+  async postConnectSequence(screen: VpnModel, wanted: () => boolean): Promise<void> {
     const { sleep, rating } = this.deps;
     await sleep(AD_PAUSE_MS);
     this.createAndLoadInterstitialAd();
     await sleep(AD_PAUSE_MS);
     await this.pausesForInterstitial();
+    if (!wanted()) return;
     const ad = this.interstitialAd;
     if (hasLoaded(ad)) {
       try {
@@ -172,9 +176,10 @@ export class ConnectionScreenAds implements ScreenAds {
         // Its show failed and the user saw nothing: on to the fallbacks, as if it never loaded.
       }
     }
+    if (!wanted()) return;
     void this.showAudienceInterstitial().then(
       () => {},
-      () => rating.ratingAlert(screen.state.d).catch(() => {}),
+      () => (wanted() ? rating.ratingAlert(screen.state.d).catch(() => {}) : undefined),
     );
   }
 
