@@ -31,7 +31,7 @@ class AudienceBannerView(context: Context, appContext: AppContext) : ExpoView(co
   fun loadIfReady() {
     val id = placementId ?: return
     val kind = type ?: return
-    if (loadedFor == id to kind) return
+    if (loadedFor == (id to kind)) return
     destroyAd()
     loadedFor = id to kind
     val size = SIZES[kind]
@@ -41,7 +41,7 @@ class AudienceBannerView(context: Context, appContext: AppContext) : ExpoView(co
     }
     val ad = AdView(context, id, size)
     adView = ad
-    addView(ad, LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT))
+    addView(ad, ViewGroup.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT))
     ad.loadAd(ad.buildLoadAdConfig().withAdListener(listener).build())
   }
 
