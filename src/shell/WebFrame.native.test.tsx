@@ -36,6 +36,8 @@ it.each([
     { url: 'https://brevoxa.app/privacy', code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' },
   ],
 ])('reports the end of loading once %s', async (_case, event, nativeEvent) => {
+  // The library logs a failed load as a warning of its own.
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
   const { native, onLoadEnd } = await frame();
   expect(onLoadEnd).not.toHaveBeenCalled();
 
@@ -47,4 +49,5 @@ it.each([
   });
 
   expect(onLoadEnd).toHaveBeenCalledTimes(1);
+  warn.mockRestore();
 });
