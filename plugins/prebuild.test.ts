@@ -1,6 +1,6 @@
 // The Android project as `expo prebuild` writes it from our config: the activity asks for the
 // root the app registers, the SDKs find their identifiers in the manifest, the build targets
-// Android 8 and up, and autolinking finds the app's own tunnel and probe modules.
+// Android 8 and up, and autolinking finds the app's own tunnel, probe and Audience Network modules.
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,11 +19,12 @@ const COPIED = [
 
 let project: string;
 
-beforeAll(() => {
-  project = mkdtempSync(path.join(tmpdir(), 'brevoxa-prebuild-'));
+/** Writes the Android project into a new temporary folder, with extra build settings. */
+function prebuild(settings: Record<string, string> = {}): string {
+  const folder = mkdtempSync(path.join(tmpdir(), 'brevoxa-prebuild-'));
   for (const entry of COPIED)
-    cpSync(path.join(ROOT, entry), path.join(project, entry), { recursive: true });
-  symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'));
+    cpSync(path.join(ROOT, entry), path.join(folder, entry), { recursive: true });
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(folder, 'node_modules'));
   const result = spawnSync(
     path.join(ROOT, 'node_modules/.bin/expo'),
     [
@@ -35,13 +36,18 @@ beforeAll(() => {
       'expo-template-bare-minimum@56.0.37',
     ],
     {
-      cwd: project,
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+      cwd: folder,
+      env: { ...process.env, ...settings, CI: '1', EXPO_OFFLINE: '1' },
       encoding: 'utf8',
       timeout: 180_000,
     },
   );
   if (result.status !== 0) throw new Error(`prebuild failed: ${result.stderr}`);
+  return folder;
+}
+
+beforeAll(() => {
+  project = prebuild();
 }, 200_000);
 
 afterAll(() => rmSync(project, { recursive: true, force: true }));
@@ -66,9 +72,74 @@ it('carries the AdMob application id and the Facebook app id', () => {
   expect(manifest).toContain('com.facebook.sdk.ApplicationId');
 });
 
-function projectFile(file: string): string {
-  return readFileSync(path.join(project, file), 'utf8');
+function projectFile(file: string, folder = project): string {
+  return readFileSync(path.join(folder, file), 'utf8');
 }
+
+/** Every `<meta-data>` of the app's manifest, by name; a name given twice keeps every value. */
+function metaData(folder: string): Map<string, string[]> {
+  const found = new Map<string, string[]>();
+  const manifest = projectFile('android/app/src/main/AndroidManifest.xml', folder);
+  for (const [, name, value] of manifest.matchAll(
+    /<meta-data\s+android:name="([^"]+)"\s+android:value="([^"]*)"/g,
+  ))
+    found.set(name, [...(found.get(name) ?? []), value]);
+  return found;
+}
+
+/** The value of a string resource the manifest points at (`@string/name`). */
+function stringResource(folder: string, reference: string | undefined): string | undefined {
+  const name = reference?.match(/^@string\/(\w+)$/)?.[1];
+  if (name === undefined) return undefined;
+  const strings = projectFile('android/app/src/main/res/values/strings.xml', folder);
+  return strings.match(new RegExp(`<string name="${name}"[^>]*>([^<]*)</string>`))?.[1];
+}
+
+describe.each([
+  {
+    settings: 'the development defaults',
+    environment: undefined,
+    admobAppId: 'ca-app-pub-3940256099942544~3347511713',
+    facebookAppId: '000000000000000',
+    facebookClientToken: '00000000000000000000000000000000',
+  },
+  {
+    settings: 'settings from the build environment',
+    environment: {
+      BREVOXA_ADMOB_ANDROID_APP_ID: 'ca-app-pub-1234567890123456~9876543210',
+      BREVOXA_FACEBOOK_APP_ID: '123456789012345',
+      BREVOXA_FACEBOOK_CLIENT_TOKEN: 'abcdef0123456789abcdef0123456789',
+    },
+    admobAppId: 'ca-app-pub-1234567890123456~9876543210',
+    facebookAppId: '123456789012345',
+    facebookClientToken: 'abcdef0123456789abcdef0123456789',
+  },
+])('the SDK identifiers from $settings', (expected) => {
+  let folder: string;
+
+  beforeAll(() => {
+    folder = expected.environment === undefined ? project : prebuild(expected.environment);
+  }, 200_000);
+
+  afterAll(() => {
+    if (folder !== project) rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('give AdMob its application id, once', () => {
+    expect(metaData(folder).get('com.google.android.gms.ads.APPLICATION_ID')).toEqual([
+      expected.admobAppId,
+    ]);
+  });
+
+  it.each([
+    ['com.facebook.sdk.ApplicationId', 'facebookAppId'],
+    ['com.facebook.sdk.ClientToken', 'facebookClientToken'],
+  ] as const)('give Facebook %s through its string resource', (name, setting) => {
+    const values = metaData(folder).get(name);
+    expect(values).toHaveLength(1);
+    expect(stringResource(folder, values?.[0])).toBe(expected[setting]);
+  });
+});
 
 describe('the manifest', () => {
   it('names the app "Brevoxa" under its package', () => {
@@ -98,6 +169,7 @@ describe('the manifest', () => {
       'android/app/src/main/AndroidManifest.xml',
       'modules/tunnel/android/src/main/AndroidManifest.xml',
       'modules/probe/android/src/main/AndroidManifest.xml',
+      'modules/audience-network/android/src/main/AndroidManifest.xml',
     ]) {
       const manifest = projectFile(file);
       expect(manifest).not.toContain('<service');
@@ -131,6 +203,12 @@ describe('the Gradle files', () => {
       /implementation 'com\.wireguard\.android:tunnel:1\.0\.\d{8}'/,
     );
   });
+
+  it("pin Meta's Audience Network SDK to one release", () => {
+    expect(projectFile('modules/audience-network/android/build.gradle')).toMatch(
+      /^\s*implementation 'com\.facebook\.android:audience-network-sdk:\d+\.\d+\.\d+'$/m,
+    );
+  });
 });
 
 describe('the local modules', () => {
@@ -154,6 +232,7 @@ describe('the local modules', () => {
   it.each([
     ['tunnel', ['com.brevoxa.tunnel.TunnelModule'], ['com.brevoxa.tunnel.TunnelPackage']],
     ['probe', ['com.brevoxa.probe.ProbeModule'], []],
+    ['audience-network', ['com.brevoxa.audiencenetwork.AudienceNetworkModule'], []],
   ])('links %s with its module classes and its start-up package', (name, modules, packages) => {
     const found = resolved.find((entry) => entry.packageName === name);
     expect(found?.projects).toEqual([
@@ -177,14 +256,47 @@ describe('the local modules', () => {
       ['Name("BrevoxaProbe")', '"receivedNetworkSpeed"', '"sendNetworkSpeed"'],
       ['getTrafficStats', 'start'],
     ],
+    [
+      'audience-network/android/src/main/java/com/brevoxa/audiencenetwork/AudienceNetworkModule.kt',
+      [
+        'Name("BrevoxaAudienceNetwork")',
+        'Function("setAdvertiserIDCollectionEnabled")',
+        'Function("setAdvertiserTrackingEnabled")',
+        'Events("onBannerPress", "onBannerLoad", "onBannerError")',
+        'Prop("placementId")',
+        'Prop("type")',
+        'NO_AD = "ERR_NO_AD"',
+      ],
+      ['requestTrackingPermission', 'showInterstitial'],
+    ],
+    [
+      'audience-network/android/src/main/java/com/brevoxa/audiencenetwork/AudienceBannerView.kt',
+      [
+        'val onBannerPress by EventDispatcher()',
+        'val onBannerLoad by EventDispatcher()',
+        'val onBannerError by EventDispatcher()',
+        '"standard" to AdSize.BANNER_HEIGHT_50',
+      ],
+      [],
+    ],
   ])('registers in %s what the app calls', (file, texts, functions) => {
     const source = readFileSync(path.join(ROOT, 'modules', file), 'utf8');
     for (const text of texts) expect(source).toContain(text);
     for (const name of functions) expect(source).toContain(`AsyncFunction("${name}")`);
   });
 
-  it.each(['tunnel', 'probe'])('says in each Kotlin file of %s that it is unverified', (name) => {
-    const folder = path.join(ROOT, 'modules', name, 'android/src/main/java/com/brevoxa', name);
+  it.each([
+    ['tunnel', 'tunnel'],
+    ['probe', 'probe'],
+    ['audience-network', 'audiencenetwork'],
+  ])('says in each Kotlin file of %s that it is unverified', (name, kotlinPackage) => {
+    const folder = path.join(
+      ROOT,
+      'modules',
+      name,
+      'android/src/main/java/com/brevoxa',
+      kotlinPackage,
+    );
     const files = readdirSync(folder).filter((file) => file.endsWith('.kt'));
     expect(files).not.toEqual([]);
     for (const file of files)

@@ -38,3 +38,35 @@ it('rejects when the SDK does', async () => {
     firebase.setConsent({ adStorage: 'denied', adPersonalization: 'denied' }),
   ).rejects.toThrow('analytics is not available');
 });
+
+describe('logEvent', () => {
+  beforeEach(() => mockInstance.logEvent.mockReset().mockResolvedValue(undefined));
+
+  it.each([
+    ['with parameters', { country: 'NL', method: 'mail' }],
+    ['with no parameter', {}],
+  ])('logs an event %s on the app’s one instance', async (_case, params) => {
+    await expect(firebase.logEvent('share_app', params)).resolves.toBeUndefined();
+
+    expect(mockInstance.logEvent).toHaveBeenCalledTimes(1);
+    const [name, sent] = mockInstance.logEvent.mock.calls[0];
+    expect(name).toBe('share_app');
+    expect(sent).toStrictEqual(params);
+    expect(sent).not.toBe(params);
+  });
+
+  it.each([
+    ['rejects', () => Promise.reject(new Error('analytics collection is disabled'))],
+    [
+      'refuses the name before calling Android',
+      () => {
+        throw new Error("'name' the event name 'app_open' is reserved and can not be used.");
+      },
+    ],
+  ])('rejects when the SDK %s', async (_case, answer) => {
+    mockInstance.logEvent.mockImplementation(answer);
+    await expect(firebase.logEvent('app_open', {})).rejects.toThrow(
+      /analytics collection is disabled|is reserved/,
+    );
+  });
+});

@@ -1,8 +1,8 @@
 import type { ViewProps } from 'react-native';
 
 /**
- * The contract with the Kotlin side (`android/`, not written yet). Everything here is what the
- * Kotlin module must register, under exactly these names.
+ * The contract with the Kotlin side (`android/`, unverified). Everything here is what the Kotlin
+ * module registers, under exactly these names.
  */
 
 /** `Name(...)` of the Kotlin module; its banner is the module's one `View(...)`. */
