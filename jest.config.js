@@ -29,6 +29,7 @@ module.exports = {
         '<rootDir>/src/platform/contracts/**/*.test.ts',
         '<rootDir>/devserver/**/*.test.ts',
         '<rootDir>/plugins/**/*.test.ts',
+        '<rootDir>/bench/**/*.test.ts',
       ],
       transformIgnorePatterns: [`/node_modules/(?!(${ESM_PACKAGES})/)`],
     },
