@@ -49,8 +49,9 @@ export async function bundle(entry: string): Promise<string> {
 }
 
 /**
- * Runs `script` with `input` as the global `hermesInput` and returns what it printed. Promise
- * jobs run as microtasks, as in React Native; a run that hangs is killed.
+ * Runs `script` with `input` as the global `hermesInput` and returns what it printed. It is
+ * optimised as the phone's release bundle is (-O) and Promise jobs run as microtasks, as in React
+ * Native; a run that hangs is killed.
  */
 export async function runOnHermes(
   script: string,
@@ -61,7 +62,7 @@ export async function runOnHermes(
   try {
     const file = join(folder, 'main.js');
     await writeFile(file, `var hermesInput = ${JSON.stringify(input)};\n${script}`);
-    const { stdout } = await run(HERMES, ['-w', '-Xmicrotask-queue', file], {
+    const { stdout } = await run(HERMES, ['-O', '-w', '-Xmicrotask-queue', file], {
       timeout: timeoutMs,
       maxBuffer: 16 * 1024 * 1024,
     });

@@ -1,7 +1,10 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 
+import * as fc from 'fast-check';
+
 import { decrypt, encrypt } from './cipher';
 import { KEY, OPEN_CASES, REFUSED_CASES } from './cipherCases';
+import { decodeBase64 } from './cipherPure';
 
 function opensslEncrypt(key: string, text: string): string {
   const bytes = Buffer.from(key.trim(), 'utf8');
@@ -61,5 +64,32 @@ describe('decrypt', () => {
   ])('raises on a key of %s, both ways', (_name, key) => {
     expect(() => encrypt(key, 'text')).toThrow(/key/);
     expect(() => decrypt(key, opensslEncrypt(KEY, 'text'))).toThrow(/key/);
+  });
+});
+
+describe('decodeBase64', () => {
+  const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+  it('gives back any bytes that Node encoded', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 200 }), (bytes) => {
+        expect(decodeBase64(Buffer.from(bytes).toString('base64'))).toEqual(bytes);
+      }),
+    );
+  });
+
+  it('takes exactly the strict standard form, and decodes it as Node does', () => {
+    const alphabetish = fc.constantFrom(...'ABCXYZabcxyz0189+/=-_ \u0141é'.split(''));
+    fc.assert(
+      fc.property(fc.array(alphabetish, { maxLength: 24 }), (characters) => {
+        const text = characters.join('');
+        if (STRICT_BASE64.test(text)) {
+          expect(decodeBase64(text)).toEqual(new Uint8Array(Buffer.from(text, 'base64')));
+        } else {
+          expect(() => decodeBase64(text)).toThrow(/cipher text/);
+        }
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

@@ -2,61 +2,79 @@
 // bytes kept. Runs everywhere; on Android it is the fallback of the native step.
 import { ecb } from '@noble/ciphers/aes.js';
 
-const INVALID = 0xff;
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const PAD = 0x3d; // '='
+// A pair entry holding this bit stands for two characters that are not both in the alphabet.
+const NOT_A_PAIR = 0x8000;
 
-// Sextet of each character code below 128; anything else is outside the standard alphabet.
-const SEXTETS = (() => {
-  const table = new Uint8Array(128).fill(INVALID);
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-  for (let i = 0; i < alphabet.length; i++) table[alphabet.charCodeAt(i)] = i;
-  return table;
-})();
+let pairTable: Uint16Array | undefined;
 
-function sextet(text: string, index: number): number {
-  const code = text.charCodeAt(index);
-  const value = code < 128 ? SEXTETS[code] : INVALID;
-  if (value === INVALID) throw new Error(`cipher text has a non-Base64 character at ${index}`);
-  return value;
+/**
+ * The twelve bits of every two alphabet characters below U+0080, indexed by their codes (7 bits
+ * each): half the table reads of a per-character table, which is what a large decode spends its
+ * time on in the phone's engine. Built on first use rather than at start-up.
+ */
+function pairs(): Uint16Array {
+  if (pairTable === undefined) {
+    pairTable = new Uint16Array(1 << 14).fill(NOT_A_PAIR);
+    for (let high = 0; high < 64; high++) {
+      for (let low = 0; low < 64; low++) {
+        pairTable[(ALPHABET.charCodeAt(high) << 7) | ALPHABET.charCodeAt(low)] = (high << 6) | low;
+      }
+    }
+  }
+  return pairTable;
+}
+
+function refuse(): never {
+  throw new Error('cipher text has a character outside the Base64 alphabet');
 }
 
 /**
  * Standard Base64 with "=" fill, strictly: a length that is a multiple of 4, no character outside
- * the alphabet, fill only at the end (its unused low bits are ignored, as Java's decoder
- * does). A table walk of four characters at a time, because the
- * general-purpose decoders cost about half of a large decode on the phone's engine.
+ * the alphabet, fill only at the end (its unused low bits are ignored, as Java's decoder does).
  */
 export function decodeBase64(text: string): Uint8Array {
   if (text.length % 4 !== 0) throw new Error('cipher text is not whole Base64 quads');
+  const length = text.length;
   const fill =
-    text.length === 0
+    length === 0 || text.charCodeAt(length - 1) !== PAD
       ? 0
-      : text.charCodeAt(text.length - 1) !== PAD
-        ? 0
-        : text.charCodeAt(text.length - 2) !== PAD
-          ? 1
-          : 2;
-  const bytes = new Uint8Array((text.length / 4) * 3 - fill);
-  const whole = text.length - (fill === 0 ? 0 : 4);
-  let out = 0;
-  for (let i = 0; i < whole; i += 4) {
-    const quad =
-      (sextet(text, i) << 18) |
-      (sextet(text, i + 1) << 12) |
-      (sextet(text, i + 2) << 6) |
-      sextet(text, i + 3);
-    bytes[out++] = quad >>> 16;
-    bytes[out++] = (quad >>> 8) & 0xff;
-    bytes[out++] = quad & 0xff;
+      : text.charCodeAt(length - 2) !== PAD
+        ? 1
+        : 2;
+  const bytes = new Uint8Array((length / 4) * 3 - fill);
+  const whole = fill === 0 ? length : length - 4;
+  const table = pairs();
+  // Checked once at the end: any code above U+007F, or any pair outside the alphabet.
+  let codes = 0;
+  let flags = 0;
+  for (let i = 0, out = 0; i < whole; i += 4, out += 3) {
+    const c0 = text.charCodeAt(i);
+    const c1 = text.charCodeAt(i + 1);
+    const c2 = text.charCodeAt(i + 2);
+    const c3 = text.charCodeAt(i + 3);
+    codes |= c0 | c1 | c2 | c3;
+    const high = table[(c0 << 7) | c1];
+    const low = table[(c2 << 7) | c3];
+    flags |= high | low;
+    bytes[out] = high >> 4;
+    bytes[out + 1] = (high << 4) | (low >> 8);
+    bytes[out + 2] = low;
   }
   if (fill !== 0) {
-    const quad =
-      (sextet(text, whole) << 18) |
-      (sextet(text, whole + 1) << 12) |
-      (fill === 1 ? sextet(text, whole + 2) << 6 : 0);
-    bytes[out++] = quad >>> 16;
-    if (fill === 1) bytes[out] = (quad >>> 8) & 0xff;
+    const c0 = text.charCodeAt(whole);
+    const c1 = text.charCodeAt(whole + 1);
+    // With one "=" the third character still counts; "A" stands in for the second "=".
+    const c2 = fill === 1 ? text.charCodeAt(whole + 2) : 0x41;
+    codes |= c0 | c1 | c2;
+    const high = table[(c0 << 7) | c1];
+    const low = table[(c2 << 7) | 0x41];
+    flags |= high | low;
+    bytes[(whole / 4) * 3] = high >> 4;
+    if (fill === 1) bytes[(whole / 4) * 3 + 1] = (high << 4) | (low >> 8);
   }
+  if (codes > 0x7f || (flags & NOT_A_PAIR) !== 0) refuse();
   return bytes;
 }
 
