@@ -1,6 +1,8 @@
 // The cipher as the Android build runs it: the byte step through the cipher module, here a
 // stand-in written to the module's contract. The Kotlin itself is unverified: never built nor run.
 import { createCipheriv, createDecipheriv } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { decrypt } from '../../src/backend/cipher';
 import { KEY, OPEN_CASES, REFUSED_CASES } from '../../src/backend/cipherCases';
@@ -77,4 +79,19 @@ it('hands a well-formed answer to the native module and takes its bytes', () => 
   const answer = seal(KEY, '{"status":1,"msg":"ok"}');
   expect(decrypt(KEY, answer)).toBe('{"status":1,"msg":"ok"}');
   expect(standIn.calls).toBe(1);
+});
+
+// Nothing compiles the Kotlin here, so at least its names must be the ones the app calls.
+it('has Kotlin that registers the names the app calls and says it is unverified', () => {
+  const source = readFileSync(
+    join(__dirname, 'android/src/main/java/com/brevoxa/cipher/CipherModule.kt'),
+    'utf8',
+  );
+  expect(source.split('\n')[0]).toMatch(/^\/\/ Unverified: /);
+  for (const text of [
+    'Name("BrevoxaCipher")',
+    'Function("openBlocks") { key: ByteArray, text: String ->',
+    'Cipher.getInstance("AES/ECB/NoPadding")',
+  ])
+    expect(source).toContain(text);
 });
