@@ -6,6 +6,7 @@
 // - AbortController, AbortSignal: React Native installs those of the abort-controller package.
 // - TextDecoder: the phone's Hermes has none; Expo installs its own UTF-8 decoder, used here as is.
 // - TextEncoder: built into the phone's Hermes (Expo relies on it), missing from this VM.
+// - setTimeout, clearTimeout, setImmediate: the VM's own stand for React Native's timers.
 import { AbortController, AbortSignal } from 'abort-controller/dist/abort-controller';
 import { TextDecoder } from 'expo/src/winter/TextDecoder';
 
