@@ -9,7 +9,7 @@ module.exports = {
     {
       ...expoAndroid,
       displayName: 'android',
-      testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
+      testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/modules/**/*.test.ts'],
       testPathIgnorePatterns: [
         '/node_modules/',
         '<rootDir>/src/backend/',
@@ -29,6 +29,7 @@ module.exports = {
         '<rootDir>/src/platform/contracts/**/*.test.ts',
         '<rootDir>/devserver/**/*.test.ts',
         '<rootDir>/plugins/**/*.test.ts',
+        '<rootDir>/bench/**/*.test.ts',
       ],
       transformIgnorePatterns: [`/node_modules/(?!(${ESM_PACKAGES})/)`],
     },

@@ -18,14 +18,26 @@ export const milliseconds: Unit = (value) => `${value.toFixed(3).padStart(9)} ms
 export const kibibytes: Unit = (value) =>
   `${(value / 1024).toFixed(1).padStart(9)} KiB (${value} bytes)`;
 
-export function compare(contenders: Contender[], { rounds = 15, iterations = 20 } = {}): Result[] {
+export interface CompareOptions {
+  rounds?: number;
+  iterations?: number;
+  /** A clock in milliseconds; engines without Node's process pass their own. */
+  now?: () => number;
+}
+
+const hrtimeMs = () => Number(process.hrtime.bigint()) / 1e6;
+
+export function compare(
+  contenders: Contender[],
+  { rounds = 15, iterations = 20, now = hrtimeMs }: CompareOptions = {},
+): Result[] {
   const samples = contenders.map(() => [] as number[]);
   for (const contender of contenders) contender.run(); // warm up
   for (let round = 0; round < rounds; round++) {
     contenders.forEach((contender, index) => {
-      const start = process.hrtime.bigint();
+      const start = now();
       for (let i = 0; i < iterations; i++) contender.run();
-      samples[index].push(Number(process.hrtime.bigint() - start) / 1e6 / iterations);
+      samples[index].push((now() - start) / iterations);
     });
   }
   return contenders.map((contender, index) => ({

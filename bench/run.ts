@@ -8,7 +8,7 @@ import { run as startup } from './startup.bench';
 import { run as vpn } from './vpn.bench';
 
 async function main(): Promise<void> {
-  decode();
+  await decode();
   await vpn();
   await probe();
   await startup();

@@ -1,11 +1,14 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 
-import { decrypt, encrypt } from './cipher';
+import * as fc from 'fast-check';
 
-const KEY = 'AC37E7D0D42D56848E3CD8CE42326F43';
+import { decrypt, encrypt } from './cipher';
+import { KEY, OPEN_CASES, REFUSED_CASES } from './cipherCases';
+import { decodeBase64 } from './cipherPure';
 
 function opensslEncrypt(key: string, text: string): string {
-  const aes = createCipheriv('aes-256-ecb', Buffer.from(key, 'utf8'), null);
+  const bytes = Buffer.from(key.trim(), 'utf8');
+  const aes = createCipheriv(`aes-${bytes.length * 8}-ecb`, bytes, null);
   return Buffer.concat([aes.update(text, 'utf8'), aes.final()]).toString('base64');
 }
 
@@ -32,39 +35,25 @@ describe('encrypt', () => {
     expect(Buffer.from(sealed, 'base64')).toHaveLength(32);
   });
 
+  it.each([
+    ['AES-128', '0123456789ABCDEF'],
+    ['AES-192', '0123456789ABCDEF01234567'],
+  ])('takes a shorter key as %s', (_name, key) => {
+    expect(encrypt(key, 'hi')).toBe(opensslEncrypt(key, 'hi'));
+  });
+
   it('trims the text and the key before use', () => {
     expect(encrypt(`  ${KEY}\n`, '  hello \t')).toBe(opensslEncrypt(KEY, 'hello'));
   });
 });
 
 describe('decrypt', () => {
-  it.each([
-    ['plain text comes back', 'Brevoxa', 'Brevoxa'],
-    ['ends are trimmed', '  padded  ', 'padded'],
-    ['tabs and line breaks are removed everywhere', 'a\tb\nc\r\nd', 'abcd'],
-    ['every character U+0001..U+0010 goes', 'x\u0001y\u0010z\u0011', 'xyz\u0011'],
-    ['multi-byte UTF-8 survives', 'Zürich – 東京 ⭐', 'Zürich – 東京 ⭐'],
-  ])('%s', (_name, plain, expected) => {
-    expect(decrypt(KEY, opensslEncrypt(KEY, plain))).toBe(expected);
+  it.each(OPEN_CASES)('$name', ({ key, text, expected }) => {
+    expect(decrypt(key, text(opensslEncrypt))).toBe(expected);
   });
 
-  it('ignores white space inside the Base64 text and around the key', () => {
-    const sealed = opensslEncrypt(KEY, '{"status":1}');
-    const wrapped = `\n ${sealed.slice(0, 10)}\r\n${sealed.slice(10)}\t `;
-    expect(decrypt(` ${KEY} `, wrapped)).toBe('{"status":1}');
-  });
-
-  it.each([
-    ['a character outside the alphabet', 'QUJD$EVG'],
-    [
-      'URL-safe alphabet',
-      opensslEncrypt(KEY, 'x'.repeat(40)).replace(/\+/g, '-').replace(/\//g, '_') + '-_',
-    ],
-    ['a length that is not whole blocks', Buffer.from('short').toString('base64')],
-    ['broken padding', 'QUJDRA=A'],
-    ['nothing at all', '   '],
-  ])('raises on %s', (_name, text) => {
-    expect(() => decrypt(KEY, text)).toThrow();
+  it.each(REFUSED_CASES)('raises on $name', ({ text }) => {
+    expect(() => decrypt(KEY, text(opensslEncrypt))).toThrow(/cipher text/);
   });
 
   it.each([
@@ -76,16 +65,31 @@ describe('decrypt', () => {
     expect(() => encrypt(key, 'text')).toThrow(/key/);
     expect(() => decrypt(key, opensslEncrypt(KEY, 'text'))).toThrow(/key/);
   });
+});
 
-  it('accepts AES-128 and AES-192 keys', () => {
-    for (const [key, algorithm] of [
-      ['0123456789ABCDEF', 'aes-128-ecb'],
-      ['0123456789ABCDEF01234567', 'aes-192-ecb'],
-    ] as const) {
-      const aes = createCipheriv(algorithm, Buffer.from(key), null);
-      const sealed = Buffer.concat([aes.update('hi'), aes.final()]).toString('base64');
-      expect(encrypt(key, 'hi')).toBe(sealed);
-      expect(decrypt(key, sealed)).toBe('hi');
-    }
+describe('decodeBase64', () => {
+  const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+  it('gives back any bytes that Node encoded', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 200 }), (bytes) => {
+        expect(decodeBase64(Buffer.from(bytes).toString('base64'))).toEqual(bytes);
+      }),
+    );
+  });
+
+  it('takes exactly the strict standard form, and decodes it as Node does', () => {
+    const alphabetish = fc.constantFrom(...'ABCXYZabcxyz0189+/=-_ \u0141é'.split(''));
+    fc.assert(
+      fc.property(fc.array(alphabetish, { maxLength: 24 }), (characters) => {
+        const text = characters.join('');
+        if (STRICT_BASE64.test(text)) {
+          expect(decodeBase64(text)).toEqual(new Uint8Array(Buffer.from(text, 'base64')));
+        } else {
+          expect(() => decodeBase64(text)).toThrow(/cipher text/);
+        }
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

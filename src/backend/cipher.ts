@@ -3,6 +3,8 @@
 import { ecb } from '@noble/ciphers/aes.js';
 import { base64 } from '@scure/base';
 
+import { openBlocks } from './cipherBlocks';
+
 const AES_KEY_BYTES = new Set([16, 24, 32]);
 // The backend's pad is removed by character class, not by the pad length in the last byte.
 const PAD_CHARACTERS = /[\u0001-\u0010]/g;
@@ -25,11 +27,7 @@ export function encrypt(key: string, text: string): string {
 }
 
 export function decrypt(key: string, text: string): string {
-  const cipherBytes = base64.decode(text.trim().replace(BASE64_WHITE_SPACE, ''));
-  if (cipherBytes.length === 0 || cipherBytes.length % 16 !== 0) {
-    throw new Error('cipher text is not a whole number of 16-byte blocks');
-  }
-  const plain = ecb(aesKey(key), { disablePadding: true }).decrypt(cipherBytes);
+  const plain = openBlocks(aesKey(key), text.trim().replace(BASE64_WHITE_SPACE, ''));
   return utf8Decoder.decode(plain).replace(PAD_CHARACTERS, '').trim();
 }
 

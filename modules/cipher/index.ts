@@ -1,0 +1,2 @@
+export { cipherModule } from './src/CipherModule';
+export * from './src/Cipher.types';
