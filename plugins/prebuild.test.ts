@@ -1,6 +1,7 @@
 // The Android project as `expo prebuild` writes it from our config: the activity asks for the
 // root the app registers, the SDKs find their identifiers in the manifest, the build targets
-// Android 8 and up, and autolinking finds the app's own tunnel, probe and Audience Network modules.
+// Android 8 and up, and autolinking finds the app's own tunnel, probe, Audience Network and cipher
+// modules.
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -170,6 +171,7 @@ describe('the manifest', () => {
       'modules/tunnel/android/src/main/AndroidManifest.xml',
       'modules/probe/android/src/main/AndroidManifest.xml',
       'modules/audience-network/android/src/main/AndroidManifest.xml',
+      'modules/cipher/android/src/main/AndroidManifest.xml',
     ]) {
       const manifest = projectFile(file);
       expect(manifest).not.toContain('<service');
@@ -233,6 +235,7 @@ describe('the local modules', () => {
     ['tunnel', ['com.brevoxa.tunnel.TunnelModule'], ['com.brevoxa.tunnel.TunnelPackage']],
     ['probe', ['com.brevoxa.probe.ProbeModule'], []],
     ['audience-network', ['com.brevoxa.audiencenetwork.AudienceNetworkModule'], []],
+    ['cipher', ['com.brevoxa.cipher.CipherModule'], []],
   ])('links %s with its module classes and its start-up package', (name, modules, packages) => {
     const found = resolved.find((entry) => entry.packageName === name);
     expect(found?.projects).toEqual([
