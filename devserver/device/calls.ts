@@ -15,6 +15,7 @@ import { AD_KINDS } from './ads';
 import { CallError } from './callError';
 import { MAX_ROUND_TRIP_MS } from './latency';
 import type { EmulatedPhone, PhoneNetwork } from './phone';
+import { isRecord } from '../../src/isRecord';
 
 const MAX_TEXT = 512;
 const MAX_URL = 2048;
@@ -26,10 +27,6 @@ const MAX_TUNNEL_NAME = 64;
 const MAX_TUNNEL_LABEL = 64;
 // The longest IPv6 text, with an embedded IPv4 address.
 const MAX_ADDRESS = 45;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(value: unknown, what: string, max = MAX_TEXT): string {
   if (typeof value !== 'string' || value.length > max)

@@ -3,6 +3,7 @@ import type { ImageSourcePropType } from 'react-native';
 
 import type { AlertPort, ClockPort, HeaderList, HttpPort } from '../platform/types';
 import { decrypt } from './cipher';
+import { isRecord } from '../isRecord';
 
 export interface Location {
   code: string;
@@ -63,10 +64,6 @@ export const CONNECTION_CONFIG_FAILED = 'Failed to get connection config';
 /** A body that mentions "status" is plain JSON; anything else is encrypted with the shared key. */
 export function decodeResponse(body: string, key: string): unknown {
   return JSON.parse(body.includes('status') ? body : decrypt(key, body));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isPresent(value: unknown): boolean {

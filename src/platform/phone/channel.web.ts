@@ -11,6 +11,7 @@ import {
   type PhoneMethod,
   type PhoneMethods,
 } from './protocol';
+import { isRecord } from '../../isRecord';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 
@@ -19,10 +20,6 @@ function reasonOf(signal: AbortSignal | undefined): Error {
   return reason instanceof Error ? reason : new Error('the call was given up');
 }
 type EventListener<E extends keyof PhoneEvents> = (data: PhoneEvents[E]) => void;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // The events the phone raises; one of another name is dropped. What their fields mean is the
 // adapters' to read.
