@@ -8,7 +8,7 @@ import { unitedStates } from './vpnState';
 
 /** A connection screen wired to the process's platform and services, with its own ads. */
 export function createVpnModel(services: Services): VpnModel {
-  const { platform, context, events, settings } = services;
+  const { platform, context, events } = services;
   const ads = new ConnectionScreenAds({
     admob: services.ads.admob,
     audienceNetwork: services.ads.audienceNetwork,
@@ -20,7 +20,6 @@ export function createVpnModel(services: Services): VpnModel {
     events,
     launch: services.launch,
     rating: services.rating,
-    settings,
     rewardKey: services.rewardKey,
   });
   return new VpnModel({

@@ -16,7 +16,6 @@ import type {
   TrackingPermission,
   Unsubscribe,
 } from '../platform/types';
-import type { AppSettings } from '../settings';
 import { NON_PERSONALISED, type Launch } from '../shell/launch';
 import { guarded, promised } from '../timing';
 import type { Events } from './events';
@@ -30,11 +29,6 @@ export const FOREGROUND_AD_AFTER_MS = 60_000;
 
 export type ClickId = 'appOpen' | 'reward' | 'interstitial' | 'banner';
 
-export type AdSettings = Pick<
-  AppSettings,
-  'interstitialAdUnitId' | 'appOpenUnitId' | 'fbInterstitialAdId'
->;
-
 export interface ScreenAdsDeps {
   admob: AdMobPort;
   audienceNetwork: AudienceNetworkPort;
@@ -44,9 +38,9 @@ export interface ScreenAdsDeps {
   alerts: AlertPort;
   sleep: Sleep;
   events: Events;
+  /** The launch ads and flags, and the units and placement the launch blocks set. */
   launch: Launch;
   rating: Rating;
-  settings: AdSettings;
   /** The store key of today's reward. */
   rewardKey: string;
 }
@@ -75,7 +69,7 @@ export class ConnectionScreenAds implements ScreenAds {
   /** A new interstitial, loading at once, in place of the screen's previous one. */
   createAndLoadInterstitialAd(): void {
     guarded(() => {
-      const ad = this.create('interstitial', this.deps.settings.interstitialAdUnitId);
+      const ad = this.create('interstitial', this.deps.launch.units?.interstitialAdUnitId);
       this.interstitialAd = ad;
       ad.load();
     });
@@ -84,7 +78,7 @@ export class ConnectionScreenAds implements ScreenAds {
   /** A new app-open ad, loading at once, in place of the screen's previous one. */
   createAndLoadAppOpenAd(): void {
     guarded(() => {
-      const ad = this.create('appOpen', this.deps.settings.appOpenUnitId);
+      const ad = this.create('appOpen', this.deps.launch.units?.appOpenUnitId);
       this.appOpenAd = ad;
       ad.load();
     });
@@ -218,11 +212,13 @@ export class ConnectionScreenAds implements ScreenAds {
 
   /** Resolves with whether the user clicked it; rejects when nothing could be shown. */
   private showAudienceInterstitial(): Promise<boolean> {
-    const { audienceNetwork, settings } = this.deps;
-    return promised(() => audienceNetwork.showInterstitial(settings.fbInterstitialAdId));
+    const { audienceNetwork, launch } = this.deps;
+    return promised(() => audienceNetwork.showInterstitial(launch.fbInterstitialAdId));
   }
 
-  private create(kind: 'interstitial' | 'appOpen', unitId: string): FullScreenAd {
+  /** For the unit the launch blocks set; without one there is no ad to make. */
+  private create(kind: 'interstitial' | 'appOpen', unitId: string | undefined): FullScreenAd {
+    if (unitId === undefined) throw new Error(`no ${kind} unit was set at launch`);
     return this.deps.admob.create(kind, unitId, NON_PERSONALISED);
   }
 }
