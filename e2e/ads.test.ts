@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser } from './support/browser';
 import { startDevServer, type RunningServer } from './support/devServer';
-import { PHONE_VIEWPORT } from './support/journeys';
+import { connectWithConsent, PHONE_VIEWPORT } from './support/journeys';
 import { analyticsEvents, eventually, pageErrors, post } from './support/phone';
 
 jest.setTimeout(180_000);
@@ -99,16 +99,6 @@ async function closeAd(page: Page, name: string): Promise<void> {
 async function getStarted(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'GET STARTED' }).click();
   await page.getByRole('button', { name: 'Connect', exact: true }).waitFor();
-}
-
-/** Connects through the VPN consent dialog, until the screen reads connected. */
-async function connect(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Connect', exact: true }).click();
-  await page
-    .getByRole('alertdialog', { name: 'Connection request' })
-    .getByRole('button', { name: 'OK' })
-    .click();
-  await page.getByLabel('Connected', { exact: true }).waitFor();
 }
 
 /** Writes down, in the page, when a test ad first appears and when the splash goes. */
@@ -212,7 +202,7 @@ describe('around a connect and a disconnect', () => {
     await page.getByRole('region', { name: 'Audience Network test banner' }).waitFor();
     await page.screenshot({ path: 'e2e/artifacts/banner-audience-network.png' });
 
-    await connect(page);
+    await connectWithConsent(page);
     const interstitial = fullScreenAd(page, 'AdMob interstitial test ad');
     await interstitial.waitFor();
     await interstitial.getByRole('button', { name: 'Visit advertiser' }).click();
@@ -239,7 +229,7 @@ describe('around a connect and a disconnect', () => {
     // The launch interstitial stands in for the app-open ad.
     await closeAd(page, 'AdMob interstitial test ad');
     await getStarted(page);
-    await connect(page);
+    await connectWithConsent(page);
     await closeAd(page, 'AdMob interstitial test ad');
     const shown = (await stepsOf('interstitial', 'show')).length;
 
@@ -380,7 +370,7 @@ describe('when no ad can be had', () => {
   async function journey(from: RunningServer): Promise<void> {
     const page = await openApp({ from });
     await getStarted(page);
-    await connect(page);
+    await connectWithConsent(page);
     const rating = page.getByRole('alertdialog', { name: 'Please rate this app' });
     await rating.getByRole('button', { name: 'Cancel' }).click();
     await page.getByRole('button', { name: 'Disconnect' }).click();

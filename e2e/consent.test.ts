@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser } from './support/browser';
 import { startDevServer, type RunningServer } from './support/devServer';
-import { PHONE_VIEWPORT } from './support/journeys';
+import { connectWithConsent, PHONE_VIEWPORT } from './support/journeys';
 import { eventually, pageErrors, post } from './support/phone';
 
 jest.setTimeout(180_000);
@@ -81,12 +81,7 @@ async function openDrawer(page: Page): Promise<void> {
 const privacyChoices = (page: Page) => page.getByText('Privacy choices', { exact: true });
 
 async function connectAndDisconnect(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Connect', exact: true }).click();
-  await page
-    .getByRole('alertdialog', { name: 'Connection request' })
-    .getByRole('button', { name: 'OK' })
-    .click();
-  await page.getByLabel('Connected', { exact: true }).waitFor();
+  await connectWithConsent(page);
   await page.getByRole('button', { name: 'Disconnect' }).click();
   await page.getByLabel('Not connected', { exact: true }).waitFor();
 }

@@ -9,6 +9,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { startDevServer, type RunningServer } from './support/devServer';
 import { eventually, pageErrors } from './support/phone';
+import { connectWithConsent } from './support/journeys';
 
 jest.setTimeout(180_000);
 
@@ -37,12 +38,7 @@ it('picks up a restarted server, then connects and disconnects as before', async
   const errors = pageErrors(page);
   await page.goto(server.url);
   await page.getByRole('button', { name: 'GET STARTED' }).click();
-  await page.getByRole('button', { name: 'Connect', exact: true }).click();
-  await page
-    .getByRole('alertdialog', { name: 'Connection request' })
-    .getByRole('button', { name: 'OK' })
-    .click();
-  await page.getByLabel('Connected', { exact: true }).waitFor();
+  await connectWithConsent(page);
 
   await server.stop();
   server = undefined;

@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { startDevServer, type RunningServer } from './support/devServer';
 import { eventually, pageErrors, post, serviceCalls } from './support/phone';
+import { connectWithConsent } from './support/journeys';
 
 jest.setTimeout(120_000);
 
@@ -196,12 +197,7 @@ it('shows one alert at a time when answers that raise alerts arrive in a row', a
   await post(server, '/dev/backend', { endpoint: 'config', d: 1 });
   const { context, page } = await mainScreen();
   // Consent given once, so that presses go straight to the backend.
-  await page.getByRole('button', { name: 'Connect' }).click();
-  await page
-    .getByRole('alertdialog', { name: 'Connection request' })
-    .getByRole('button', { name: 'OK' })
-    .click();
-  await page.getByLabel('Connected', { exact: true }).waitFor();
+  await connectWithConsent(page);
   await page.getByRole('button', { name: 'Disconnect' }).click();
   await page.getByLabel('Not connected', { exact: true }).waitFor();
 
@@ -259,12 +255,7 @@ it('tells connected from idle by the colour of the picture in the middle', async
     });
   await page.screenshot({ path: 'e2e/artifacts/main-idle.png' });
   const idle = await centre('Not connected');
-  await page.getByRole('button', { name: 'Connect' }).click();
-  await page
-    .getByRole('alertdialog', { name: 'Connection request' })
-    .getByRole('button', { name: 'OK' })
-    .click();
-  await page.getByLabel('Connected', { exact: true }).waitFor();
+  await connectWithConsent(page);
   await page.screenshot({ path: 'e2e/artifacts/main-connected.png' });
   const connected = await centre('Connected');
 

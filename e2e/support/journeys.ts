@@ -26,3 +26,13 @@ export async function openMainScreen(
   await page.getByRole('button', { name: 'Connect', exact: true }).waitFor();
   return { context, page, errors };
 }
+
+/** The first connect of an installation: the control, "OK" in the VPN consent dialog, connected. */
+export async function connectWithConsent(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Connect', exact: true }).click();
+  await page
+    .getByRole('alertdialog', { name: 'Connection request' })
+    .getByRole('button', { name: 'OK' })
+    .click();
+  await page.getByLabel('Connected', { exact: true }).waitFor();
+}
