@@ -10,7 +10,7 @@ import type { AdFill } from './device/ads';
 import { keptConsent } from './device/consent';
 import { framedPage } from './device/page';
 import { installationId, keptPermission } from './device/installation';
-import { EmulatedPhone } from './device/phone';
+import { EmulatedPhone, emulatedNetwork, type PhoneNetwork } from './device/phone';
 import { registerDevice } from './device/routes';
 import { registerFlags } from './flags/routes';
 import { labCatalogue } from './lab/catalogue';
@@ -112,24 +112,15 @@ export async function createDevServer(options: DevServerOptions): Promise<DevSer
         consent: keptConsent(path.join(phoneDir, 'ad-consent.json')),
       }
     : undefined;
-  const phone = options.lab
-    ? new EmulatedPhone(
-        locale,
-        undefined,
-        kept?.uniqueId,
-        kept?.permission,
-        kept?.consent,
-        options.ads,
-        labNetwork,
-      )
-    : new EmulatedPhone(
-        locale,
-        undefined,
-        kept?.uniqueId,
-        kept?.permission,
-        kept?.consent,
-        options.ads,
-      );
+  const phone = new EmulatedPhone<PhoneNetwork>(
+    locale,
+    undefined,
+    kept?.uniqueId,
+    kept?.permission,
+    kept?.consent,
+    options.ads,
+    options.lab ? labNetwork : emulatedNetwork,
+  );
   await registerDevice(app, phone);
   registerFlags(app);
   app.post('/dev/reset', async () => {
