@@ -19,6 +19,7 @@ module.exports = {
         pattern.replace('(?!(', `(?!(${ESM_PACKAGES}|`),
       ),
       setupFiles: [...(expoAndroid.setupFiles ?? []), '<rootDir>/jest.setup.android.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.timeouts.js'],
     },
     {
       displayName: 'node',
