@@ -1,22 +1,15 @@
 // The ads as a user meets them on the emulated phone: at launch, drawn over the splash before it
 // hides; after a connect and a disconnect; in the banner area; on returning to the foreground;
 // in the reward prompt; and an app that stays whole when no ad can be had.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser } from './support/browser';
+import type { AdKind } from '../src/platform/phone/protocol';
 import { startDevServer, type RunningServer } from './support/devServer';
 import { connectWithConsent, PHONE_VIEWPORT } from './support/journeys';
 import { analyticsEvents, eventually, pageErrors, post } from './support/phone';
+import { browserSuite } from './support/suite';
 
 jest.setTimeout(180_000);
-
-type AdKind =
-  | 'appOpen'
-  | 'interstitial'
-  | 'rewardedInterstitial'
-  | 'fbInterstitial'
-  | 'admobBanner'
-  | 'fbBanner';
 
 interface AdStep {
   time: number;
@@ -35,28 +28,11 @@ const ALL_KINDS: AdKind[] = [
 ];
 const NO_FILL = { fill: false };
 
-let browser: Browser;
-let server: RunningServer;
-let errors: string[] = [];
-let contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  // The default d, so that the rating alert may follow a connect with nothing to show.
-  [browser, server] = await Promise.all([
-    launchBrowser(),
-    startDevServer(['--ads', 'fill', '--d', '2']),
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-beforeEach(() => post(server, '/dev/reset', {}));
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-  expect(errors).toEqual([]);
-});
+// The default d, so that the rating alert may follow a connect with nothing to show.
+const suite = browserSuite(['--ads', 'fill', '--d', '2']);
+beforeEach(() => post(suite.server, '/dev/reset', {}));
 
-async function adLog(from = server): Promise<AdStep[]> {
+async function adLog(from = suite.server): Promise<AdStep[]> {
   return (await (await fetch(`${from.url}/device/ads`)).json()).events;
 }
 
@@ -64,12 +40,12 @@ async function adSteps(): Promise<[string, string][]> {
   return (await adLog()).map((step) => [step.event, step.kind]);
 }
 
-const stepsOf = async (kind: AdKind, event: string, from = server) =>
+const stepsOf = async (kind: AdKind, event: string, from = suite.server) =>
   (await adLog(from)).filter((step) => step.kind === kind && step.event === event);
 
 /** The ids of the "clicked" events Firebase received, in order. */
 async function clickedIds(): Promise<(string | undefined)[]> {
-  return (await analyticsEvents(server))
+  return (await analyticsEvents(suite.server))
     .filter((event) => event.service === 'firebase' && event.name === 'clicked')
     .map((event) => event.attributes?.id);
 }
@@ -78,13 +54,13 @@ async function clickedIds(): Promise<(string | undefined)[]> {
 async function openApp(
   options: { clock?: Date; from?: RunningServer; watch?: boolean } = {},
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, timezoneId: 'UTC' });
-  contexts.push(context);
+  const context = await suite.browser.newContext({ viewport: PHONE_VIEWPORT, timezoneId: 'UTC' });
+  suite.contexts.push(context);
   if (options.watch) await context.addInitScript(watchLaunchOrder);
   if (options.clock) await context.clock.install({ time: options.clock });
   const page = await context.newPage();
-  errors = pageErrors(page);
-  await page.goto((options.from ?? server).url);
+  suite.errors = pageErrors(page);
+  await page.goto((options.from ?? suite.server).url);
   return page;
 }
 
@@ -156,7 +132,10 @@ describe('the launch app-open ad', () => {
 
   it('gets its second chance on the connection screen when it loaded too late for the launch', async () => {
     // Later than the launch waits for it, ready before the user leaves the welcome screen.
-    await post(server, '/dev/phone/ads', { appOpen: { loadMs: 4000 }, interstitial: NO_FILL });
+    await post(suite.server, '/dev/phone/ads', {
+      appOpen: { loadMs: 4000 },
+      interstitial: NO_FILL,
+    });
     const page = await openApp();
     await page.getByRole('button', { name: 'GET STARTED' }).waitFor();
     expect(await stepsOf('appOpen', 'show')).toEqual([]);
@@ -183,7 +162,7 @@ describe('the launch app-open ad', () => {
   });
 
   it('falls back to the launch interstitial when the app-open ad has no fill', async () => {
-    await post(server, '/dev/phone/ads', { appOpen: NO_FILL });
+    await post(suite.server, '/dev/phone/ads', { appOpen: NO_FILL });
     const page = await openApp();
     const ad = page.getByRole('dialog', { name: 'AdMob interstitial test ad' });
     await ad.waitFor();
@@ -224,7 +203,7 @@ describe('around a connect and a disconnect', () => {
   });
 
   it('falls back to the AdMob interstitial after a disconnect when the Audience Network has none', async () => {
-    await post(server, '/dev/phone/ads', { appOpen: NO_FILL, fbInterstitial: NO_FILL });
+    await post(suite.server, '/dev/phone/ads', { appOpen: NO_FILL, fbInterstitial: NO_FILL });
     const page = await openApp();
     // The launch interstitial stands in for the app-open ad.
     await closeAd(page, 'AdMob interstitial test ad');
@@ -249,7 +228,7 @@ describe('around a connect and a disconnect', () => {
 
 describe('the banner area', () => {
   it('puts the AdMob banner in place of an Audience Network banner that fails', async () => {
-    await post(server, '/dev/phone/ads', {
+    await post(suite.server, '/dev/phone/ads', {
       appOpen: NO_FILL,
       interstitial: NO_FILL,
       fbBanner: NO_FILL,
@@ -265,7 +244,7 @@ describe('the banner area', () => {
   });
 
   it('reports a press on the Audience Network banner', async () => {
-    await post(server, '/dev/phone/ads', { appOpen: NO_FILL, interstitial: NO_FILL });
+    await post(suite.server, '/dev/phone/ads', { appOpen: NO_FILL, interstitial: NO_FILL });
     const page = await openApp();
     await getStarted(page);
     await page
@@ -289,10 +268,10 @@ describe('on returning to the foreground', () => {
     'shows %s after more than a minute away, and nothing after less',
     async (_case, interstitial, name, clicks) => {
       // Nothing at launch, so that only the return to the foreground shows an ad.
-      await post(server, '/dev/phone/ads', { appOpen: NO_FILL, interstitial: NO_FILL });
+      await post(suite.server, '/dev/phone/ads', { appOpen: NO_FILL, interstitial: NO_FILL });
       const page = await openApp({ clock: new Date('2026-03-15T10:00:00Z') });
       await getStarted(page);
-      await post(server, '/dev/phone/ads', { interstitial });
+      await post(suite.server, '/dev/phone/ads', { interstitial });
       const home = page.getByRole('button', { name: 'Home' });
 
       // Away after more than a minute on the screen: the screen's own ads load.
@@ -325,9 +304,9 @@ describe('on returning to the foreground', () => {
 
 describe('the reward prompt', () => {
   it('asks to watch the rewarded ad, plays it, and stores the reward under the day’s key', async () => {
-    await post(server, '/dev/backend', { endpoint: 'config', d: 5 });
+    await post(suite.server, '/dev/backend', { endpoint: 'config', d: 5 });
     // The rewarded ad finishes loading only after the screen has subscribed to it.
-    await post(server, '/dev/phone/ads', {
+    await post(suite.server, '/dev/phone/ads', {
       appOpen: NO_FILL,
       interstitial: NO_FILL,
       rewardedInterstitial: { loadMs: 6000 },
@@ -381,11 +360,11 @@ describe('when no ad can be had', () => {
 
   it('connects and disconnects unharmed when every show fails', async () => {
     await post(
-      server,
+      suite.server,
       '/dev/phone/ads',
       Object.fromEntries(ALL_KINDS.map((kind) => [kind, { showFails: true }])),
     );
-    await journey(server);
+    await journey(suite.server);
     expect(await stepsOf('interstitial', 'showFailed')).not.toEqual([]);
     expect(await stepsOf('interstitial', 'show')).toEqual([]);
   });

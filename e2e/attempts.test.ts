@@ -1,39 +1,27 @@
 // Presses that end an attempt while its connection request is still on its way: the request is
 // given up at once, so the next attempt never waits for it and its late answer alerts nobody.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser } from './support/browser';
-import { startDevServer, type RunningServer } from './support/devServer';
 import { backendRequests, eventually, post } from './support/phone';
 import { openMainScreen } from './support/journeys';
+import { browserSuite } from './support/suite';
 
 jest.setTimeout(180_000);
 
-let browser: Browser;
-let server: RunningServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startDevServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-let errors: string[] = [];
+const suite = browserSuite([]);
 beforeEach(async () => {
-  await post(server, '/dev/reset', {});
-  await post(server, '/dev/phone/tunnel', { permission: 'granted' });
+  await post(suite.server, '/dev/reset', {});
+  await post(suite.server, '/dev/phone/tunnel', { permission: 'granted' });
 });
-afterEach(() => expect(errors).toEqual([]));
 
 async function mainScreen(): Promise<Page> {
-  const opened = await openMainScreen(browser, server.url);
-  errors = opened.errors;
+  const opened = await openMainScreen(suite.browser, suite.server.url);
+  suite.errors = opened.errors;
   return opened.page;
 }
 
 async function connectionRequests() {
-  return (await backendRequests(server)).filter((request) =>
+  return (await backendRequests(suite.server)).filter((request) =>
     request.path.startsWith('/vpn/connection?'),
   );
 }
@@ -50,25 +38,25 @@ const HELD_MS = 30_000;
 
 it('sends the next attempt’s request while the first is still held, and connects', async () => {
   const page = await mainScreen();
-  await post(server, '/dev/backend', { endpoint: 'connection', delayMs: HELD_MS });
+  await post(suite.server, '/dev/backend', { endpoint: 'connection', delayMs: HELD_MS });
   await press(page, 'Connect');
   await eventually(connectionRequests, (requests) => expect(requests).toHaveLength(1));
   await press(page, 'Disconnect');
-  await post(server, '/dev/backend', { endpoint: 'connection' });
+  await post(suite.server, '/dev/backend', { endpoint: 'connection' });
 
   await press(page, 'Connect');
   await page.getByLabel('Connected', { exact: true }).waitFor({ timeout: 10_000 });
   const [first, second] = await connectionRequests();
   expect(second.path).toBe('/vpn/connection?group=free&country=US');
   expect(second.time - first.time).toBeLessThan(HELD_MS / 2);
-  const tunnel = await (await fetch(`${server.url}/device/tunnel`)).json();
+  const tunnel = await (await fetch(`${suite.server.url}/device/tunnel`)).json();
   expect(tunnel).toMatchObject({ up: true, name: 'Brevoxa' });
   await page.context().close();
 });
 
 it('still connects on the last of many quick presses against a slow backend', async () => {
   const page = await mainScreen();
-  await post(server, '/dev/backend', { endpoint: 'connection', delayMs: 3000 });
+  await post(suite.server, '/dev/backend', { endpoint: 'connection', delayMs: 3000 });
   for (let presses = 0; presses < 4; presses++) {
     await press(page, 'Connect');
     await press(page, 'Disconnect');
@@ -77,13 +65,13 @@ it('still connects on the last of many quick presses against a slow backend', as
   // The slow answer takes 3 s; the requests given up before it must not add to that.
   await page.getByLabel('Connected', { exact: true }).waitFor({ timeout: 8000 });
   expect(await connectionRequests()).toHaveLength(5);
-  expect((await (await fetch(`${server.url}/device/tunnel`)).json()).up).toBe(true);
+  expect((await (await fetch(`${suite.server.url}/device/tunnel`)).json()).up).toBe(true);
   await page.context().close();
 });
 
 it('shows no alert for attempts already ended when their failing answers come', async () => {
   const page = await mainScreen();
-  await post(server, '/dev/backend', {
+  await post(suite.server, '/dev/backend', {
     endpoint: 'connection',
     status: 0,
     msg: 'No server available',

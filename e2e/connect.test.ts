@@ -1,8 +1,7 @@
 // One press connects the phone, as a user sees it on the emulated phone, in each of the
 // server's modes.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser } from './support/browser';
 import { startDevServer, type RunningServer } from './support/devServer';
 import {
   analyticsEvents,
@@ -13,15 +12,12 @@ import {
   outsideEea,
   post,
 } from './support/phone';
-import { openMainScreen } from './support/journeys';
+import { connectWithConsent, openMainScreen } from './support/journeys';
+import { browserSuite } from './support/suite';
 
 jest.setTimeout(180_000);
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
+const suite = browserSuite();
 
 async function tunnelView(server: RunningServer): Promise<{ up: boolean }> {
   return (await fetch(`${server.url}/device/tunnel`)).json();
@@ -33,12 +29,9 @@ async function startEvents(server: RunningServer) {
     .map((event) => [event.name, event.attributes]);
 }
 
-let errors: string[] = [];
-afterEach(() => expect(errors).toEqual([]));
-
 async function mainScreen(server: RunningServer): Promise<Page> {
-  const opened = await openMainScreen(browser, server.url);
-  errors = opened.errors;
+  const opened = await openMainScreen(suite.browser, server.url);
+  suite.errors = opened.errors;
   return opened.page;
 }
 
@@ -138,12 +131,7 @@ describe.each([
 
   it(`connects to the United States and reports ${startName}`, async () => {
     const page = await mainScreen(server);
-    await page.getByRole('button', { name: 'Connect' }).click();
-    await page
-      .getByRole('alertdialog', { name: 'Connection request' })
-      .getByRole('button', { name: 'OK' })
-      .click();
-    await picture(page, 'Connected');
+    await connectWithConsent(page);
     expect(await startEvents(server)).toEqual([[startName, { country: 'US' }]]);
     await page.getByRole('button', { name: 'Disconnect' }).click();
     await picture(page, 'Not connected');

@@ -5,12 +5,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser } from './support/browser';
 import { startDevServer, type RunningServer } from './support/devServer';
 import { connectWithConsent, PHONE_VIEWPORT } from './support/journeys';
 import { eventually, pageErrors, post } from './support/phone';
+import { browserSuite } from './support/suite';
 
 jest.setTimeout(180_000);
 
@@ -33,17 +33,7 @@ async function consentModes(server: RunningServer): Promise<unknown[]> {
 
 const FORM = /asks for your consent to use your personal data/;
 
-let browser: Browser;
-let contexts: BrowserContext[] = [];
-let errors: string[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-  expect(errors).toEqual([]);
-});
+const suite = browserSuite();
 
 async function adLog(server: RunningServer): Promise<AdStep[]> {
   return (await (await fetch(`${server.url}/device/ads`)).json()).events;
@@ -53,10 +43,10 @@ async function adLog(server: RunningServer): Promise<AdStep[]> {
 const adRequests = (steps: AdStep[]) => steps.filter((step) => step.event !== 'consent');
 
 async function openApp(server: RunningServer): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
-  contexts.push(context);
+  const context = await suite.browser.newContext({ viewport: PHONE_VIEWPORT });
+  suite.contexts.push(context);
   const page = await context.newPage();
-  errors = pageErrors(page);
+  suite.errors = pageErrors(page);
   await page.goto(server.url);
   return page;
 }

@@ -1,34 +1,22 @@
 // The browser's phone as a first-time user meets it on a laptop: the frame fits the window, the
 // header's buttons are easy to hit, the closed drawer stays out of the way of the keyboard and of
 // screen readers, and one font family shows throughout.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser } from './support/browser';
-import { startDevServer, type RunningServer } from './support/devServer';
 import { post } from './support/phone';
 import { openMainScreen, PHONE_VIEWPORT } from './support/journeys';
+import { browserSuite } from './support/suite';
 
 jest.setTimeout(120_000);
 
-let errors: string[] = [];
-afterEach(() => expect(errors).toEqual([]));
-
-let browser: Browser;
-let server: RunningServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startDevServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = browserSuite([]);
 
 async function mainScreen(
   viewport = PHONE_VIEWPORT,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  await post(server, '/dev/reset', {});
-  const opened = await openMainScreen(browser, server.url, viewport);
-  errors = opened.errors;
+  await post(suite.server, '/dev/reset', {});
+  const opened = await openMainScreen(suite.browser, suite.server.url, viewport);
+  suite.errors = opened.errors;
   return opened;
 }
 

@@ -13,7 +13,7 @@ import { run } from '../devserver/lab/run';
 import { launchBrowser } from './support/browser';
 import { startDevServer, type RunningServer } from './support/devServer';
 import { eventually } from './support/phone';
-import { openMainScreen } from './support/journeys';
+import { connectWithConsent, openMainScreen } from './support/journeys';
 
 jest.setTimeout(120_000);
 
@@ -122,12 +122,7 @@ suite(title, () => {
 
   it('carries the service through the tunnel, shows its speeds, and stops on disconnect', async () => {
     expect(await fromPhone(US_SERVICE)).toMatch(/^failed/);
-    await page.getByRole('button', { name: 'Connect' }).click();
-    await page
-      .getByRole('alertdialog', { name: 'Connection request' })
-      .getByRole('button', { name: 'OK' })
-      .click();
-    await picture(page, 'Connected');
+    await connectWithConsent(page);
     expect(await fromPhone(US_SERVICE)).toBe('Brevoxa lab server US\n');
     const tunnel = await (await fetch(`${server!.url}/device/tunnel`)).json();
     expect([tunnel.name, tunnel.label]).toEqual(['Brevoxa', 'United States']);

@@ -1,25 +1,18 @@
 // The browser's phone: splash, frame, system bar and the identity it gives the app.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser } from './support/browser';
 import { startDevServer, type RunningServer } from './support/devServer';
 import { outsideEea, pageErrors } from './support/phone';
+import { browserSuite } from './support/suite';
 
 jest.setTimeout(120_000);
 
-let errors: string[] = [];
-afterEach(() => expect(errors).toEqual([]));
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
+const suite = browserSuite();
 
 async function openApp(server: RunningServer): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 600, height: 1000 } });
+  const context = await suite.browser.newContext({ viewport: { width: 600, height: 1000 } });
   const page = await context.newPage();
-  errors = pageErrors(page);
+  suite.errors = pageErrors(page);
   await page.goto(server.url);
   return page;
 }
@@ -35,7 +28,7 @@ describe('with the default locale', () => {
   afterAll(() => server?.stop());
 
   it('shows the splash from the first paint and hides it once start-up is done', async () => {
-    const context = await browser.newContext({ viewport: { width: 600, height: 1000 } });
+    const context = await suite.browser.newContext({ viewport: { width: 600, height: 1000 } });
     const page = await context.newPage();
     // Hold the bundle back, so the page is seen as it stands before any of the app has run.
     let release = () => {};

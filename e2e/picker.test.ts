@@ -3,32 +3,20 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser } from './support/browser';
-import { startDevServer, type RunningServer } from './support/devServer';
 import { configFingerprint } from '../devserver/device/tunnel';
 import { analyticsEvents, appRequest, eventually, post } from './support/phone';
 import { openMainScreen } from './support/journeys';
+import { browserSuite } from './support/suite';
 
 jest.setTimeout(180_000);
 
 const ARTIFACTS = path.resolve(__dirname, 'artifacts');
 
-let browser: Browser;
-let server: RunningServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startDevServer()]);
-  mkdirSync(ARTIFACTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-let errors: string[] = [];
-beforeEach(() => post(server, '/dev/reset', {}));
-afterEach(() => expect(errors).toEqual([]));
+const suite = browserSuite([]);
+beforeAll(() => mkdirSync(ARTIFACTS, { recursive: true }));
+beforeEach(() => post(suite.server, '/dev/reset', {}));
 
 interface TunnelView {
   up: boolean;
@@ -38,25 +26,27 @@ interface TunnelView {
 }
 
 async function tunnelView(): Promise<TunnelView> {
-  return (await fetch(`${server.url}/device/tunnel`)).json();
+  return (await fetch(`${suite.server.url}/device/tunnel`)).json();
 }
 
 /** The fingerprint of the WireGuard configuration the backend hands out for `code`. */
 async function configOf(code: string): Promise<string> {
-  const answer = JSON.parse(await appRequest(server, `/vpn/connection?group=free&country=${code}`));
+  const answer = JSON.parse(
+    await appRequest(suite.server, `/vpn/connection?group=free&country=${code}`),
+  );
   const entry = answer.data.find((item: { type: string }) => item.type === 'WireGuard');
   return configFingerprint(entry.config);
 }
 
 async function startEvents() {
-  return (await analyticsEvents(server))
+  return (await analyticsEvents(suite.server))
     .filter((event) => event.name.startsWith('start'))
     .map((event) => [event.name, event.attributes]);
 }
 
 async function mainScreen(): Promise<Page> {
-  const opened = await openMainScreen(browser, server.url);
-  errors = opened.errors;
+  const opened = await openMainScreen(suite.browser, suite.server.url);
+  suite.errors = opened.errors;
   return opened.page;
 }
 
@@ -88,7 +78,7 @@ async function connect(page: Page): Promise<void> {
 
 describe('the location picker', () => {
   it('recommends the three countries with the fastest round trips, fastest first', async () => {
-    await post(server, '/dev/phone/probe', {
+    await post(suite.server, '/dev/phone/probe', {
       rtt: { '127.20.7.1': 5, '127.20.8.1': 9, '127.20.6.1': 13, '127.20.17.1': 400 },
     });
     const page = await mainScreen();
@@ -108,7 +98,7 @@ describe('the location picker', () => {
   it('keeps the picker open until the tunnel has stopped, then connects to the pick', async () => {
     const page = await mainScreen();
     await connect(page);
-    await post(server, '/dev/phone/tunnel', { disconnectDelayMs: 1500 });
+    await post(suite.server, '/dev/phone/tunnel', { disconnectDelayMs: 1500 });
     await openPicker(page);
 
     await picker(page).getByRole('button', { name: 'Germany' }).first().click();
@@ -131,7 +121,7 @@ describe('the location picker', () => {
 
   it('lets a pick during an attempt connect to the pick', async () => {
     const page = await mainScreen();
-    await post(server, '/dev/phone/tunnel', {
+    await post(suite.server, '/dev/phone/tunnel', {
       permission: 'granted',
       next: 'delay',
       delayMs: 5000,
@@ -156,7 +146,7 @@ describe('the location picker', () => {
 
   it('connects once to a row tapped twice', async () => {
     const page = await mainScreen();
-    await post(server, '/dev/phone/tunnel', { permission: 'granted' });
+    await post(suite.server, '/dev/phone/tunnel', { permission: 'granted' });
     await openPicker(page);
     await picker(page).getByRole('button', { name: 'Japan' }).dblclick();
 

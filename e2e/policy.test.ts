@@ -4,13 +4,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { directives, inlineTexts, sha256Source } from '../devserver/testing/pagePolicy';
-import { launchBrowser } from './support/browser';
-import { startDevServer, type RunningServer } from './support/devServer';
 import { backendRequests, eventually, post, serviceCalls } from './support/phone';
 import { openMainScreen } from './support/journeys';
+import { browserSuite } from './support/suite';
 
 jest.setTimeout(120_000);
 
@@ -19,25 +18,18 @@ const EMPTY_STYLE = "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='";
 /** React Navigation's hover style of the drawer's items. */
 const NAVIGATION_HOVER_STYLE = "'sha256-uvb21NzwV1y6pFLXjsjoIurVpftchdt/uVanOagNv8Y='";
 
-let errors: string[] = [];
-afterEach(() => expect(errors).toEqual([]));
-
-let browser: Browser;
-let server: RunningServer;
+const suite = browserSuite([]);
 let port: string;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startDevServer()]);
-  port = new URL(server.url).port;
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+beforeAll(() => {
+  port = new URL(suite.server.url).port;
 });
 
-async function mainScreen(origin = server.url): Promise<{ context: BrowserContext; page: Page }> {
-  await post(server, '/dev/reset', {});
-  const opened = await openMainScreen(browser, origin);
-  errors = opened.errors;
+async function mainScreen(
+  origin = suite.server.url,
+): Promise<{ context: BrowserContext; page: Page }> {
+  await post(suite.server, '/dev/reset', {});
+  const opened = await openMainScreen(suite.browser, origin);
+  suite.errors = opened.errors;
   return opened;
 }
 
@@ -45,7 +37,7 @@ describe('the app page', () => {
   it.each(['/', '/index.html', '/servers/NL'])(
     '%s is sent with the policy, allowing exactly its own inline blocks',
     async (address) => {
-      const response = await fetch(server.url + address);
+      const response = await fetch(suite.server.url + address);
       const html = await response.text();
       expect(response.headers.get('x-frame-options')).toBe('SAMEORIGIN');
       const policy = directives(response.headers.get('content-security-policy'));
@@ -100,9 +92,9 @@ async function otherSite(target: string): Promise<{ url: string; close(): Promis
 
 describe('another site framing the app', () => {
   it('gets a refused frame: no app in it, and no click reaches the phone', async () => {
-    await post(server, '/dev/reset', {});
-    const site = await otherSite(server.url);
-    const context = await browser.newContext({ viewport: { width: 600, height: 1000 } });
+    await post(suite.server, '/dev/reset', {});
+    const site = await otherSite(suite.server.url);
+    const context = await suite.browser.newContext({ viewport: { width: 600, height: 1000 } });
     try {
       const page = await context.newPage();
       const refusals: string[] = [];
@@ -119,9 +111,9 @@ describe('another site framing the app', () => {
       }
       await page.waitForTimeout(500);
       expect(await page.frameLocator('iframe').locator('#root').count()).toBe(0);
-      expect(await backendRequests(server)).toEqual([]);
-      expect(await serviceCalls(server)).toEqual([]);
-      const tunnel = await (await fetch(`${server.url}/device/tunnel`)).json();
+      expect(await backendRequests(suite.server)).toEqual([]);
+      expect(await serviceCalls(suite.server)).toEqual([]);
+      const tunnel = await (await fetch(`${suite.server.url}/device/tunnel`)).json();
       expect(tunnel).toMatchObject({ up: false, consents: [] });
       // Refused by the policy of our page, as the framing page's console tells.
       await eventually(
@@ -225,13 +217,13 @@ describe('content the app did not write', () => {
     const { context, page } = await mainScreen();
     expect(await page.evaluate(inject)).toBe(false);
     await eventually(
-      async () => [...errors],
+      async () => [...suite.errors],
       (reported) =>
         expect(reported).toEqual([
           expect.stringMatching(new RegExp(`^securitypolicyviolation: .*${directive}`)),
         ]),
     );
-    errors.length = 0;
+    suite.errors.length = 0;
     await context.close();
   });
 });

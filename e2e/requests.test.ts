@@ -1,30 +1,19 @@
 // What the app sends the backend from a real browser: the complete header set on every request.
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser } from './support/browser';
-import { startDevServer, type RunningServer } from './support/devServer';
 import { backendRequests, eventually, expectCompleteHeaders, outsideEea } from './support/phone';
+import { browserSuite } from './support/suite';
 
 jest.setTimeout(120_000);
 
-let browser: Browser;
-let server: RunningServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startDevServer(['--locale', 'de-DE'])]);
-  await outsideEea(server);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = browserSuite(['--locale', 'de-DE']);
+beforeAll(() => outsideEea(suite.server));
 
 it('sends all fifteen headers with every request, device-id decrypting to package.uniqueId', async () => {
-  const context = await browser.newContext();
+  const context = await suite.browser.newContext();
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await page.getByRole('button', { name: 'GET STARTED' }).click();
   await eventually(
-    () => backendRequests(server),
+    () => backendRequests(suite.server),
     (list) =>
       expect(list.map((request) => request.path).sort()).toEqual([
         '/vpn/config',
@@ -32,7 +21,7 @@ it('sends all fifteen headers with every request, device-id decrypting to packag
         '/vpn/instances',
       ]),
   );
-  const requests = await expectCompleteHeaders(server);
+  const requests = await expectCompleteHeaders(suite.server);
   const headers = new Map(requests[0].headers.map(([name, value]) => [name.toLowerCase(), value]));
   expect([headers.get('country'), headers.get('country-code'), headers.get('lang')]).toEqual([
     'DE',

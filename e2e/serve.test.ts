@@ -1,30 +1,17 @@
 // `npm start` as a user runs it: the app, the backend and the pages from one server.
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser, openPage } from './support/browser';
-import { startDevServer, type RunningServer } from './support/devServer';
+import { openPage } from './support/browser';
 import { appRequest } from './support/phone';
+import { browserSuite } from './support/suite';
 
 jest.setTimeout(120_000);
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startDevServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = browserSuite([]);
 
 it('serves the app, which starts in the browser', async () => {
   const errors: string[] = [];
-  const { context, page } = await openPage(browser, 'about:blank');
+  const { context, page } = await openPage(suite.browser, 'about:blank');
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
   expect(await page.title()).toBe('Brevoxa');
   expect(errors).toEqual([]);
@@ -32,18 +19,18 @@ it('serves the app, which starts in the browser', async () => {
 });
 
 it('serves the backend and both pages', async () => {
-  const refused = await fetch(`${server.url}/vpn/countries`);
+  const refused = await fetch(`${suite.server.url}/vpn/countries`);
   expect(refused.headers.get('cache-control')).toBe('no-store');
   expect(await refused.json()).toMatchObject({
     status: 0,
     msg: expect.stringMatching(/^Missing headers?:/),
   });
-  const answer = JSON.parse(await appRequest(server, '/vpn/countries'));
+  const answer = JSON.parse(await appRequest(suite.server, '/vpn/countries'));
   expect(answer.status).toBe(1);
   expect(answer.data.length).toBeGreaterThanOrEqual(30);
 
   for (const page of ['/pages/privacy-policy.html', '/pages/terms-of-service.html']) {
-    const response = await fetch(server.url + page);
+    const response = await fetch(suite.server.url + page);
     expect(response.status).toBe(200);
     expect(await response.text()).toContain('Brevoxa');
   }

@@ -1,33 +1,21 @@
 // What the page draws over the app, as the phone's own windows: each is modal for a screen reader
 // and the keyboard, the drawer's actions show what the phone would, and alerts replace each other.
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import { launchBrowser } from './support/browser';
-import { startDevServer, type RunningServer } from './support/devServer';
 import { eventually, pageErrors, post, serviceCalls } from './support/phone';
 import { connectWithConsent } from './support/journeys';
+import { browserSuite } from './support/suite';
 
 jest.setTimeout(120_000);
 
-let errors: string[] = [];
-afterEach(() => expect(errors).toEqual([]));
-
-let browser: Browser;
-let server: RunningServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startDevServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-beforeEach(() => post(server, '/dev/reset', {}));
+const suite = browserSuite([]);
+beforeEach(() => post(suite.server, '/dev/reset', {}));
 
 async function mainScreen(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 600, height: 1000 } });
+  const context = await suite.browser.newContext({ viewport: { width: 600, height: 1000 } });
   const page = await context.newPage();
-  errors = pageErrors(page);
-  await page.goto(server.url);
+  suite.errors = pageErrors(page);
+  await page.goto(suite.server.url);
   await page.getByRole('button', { name: 'GET STARTED' }).click();
   await page.getByRole('button', { name: 'Open menu' }).waitFor();
   return { context, page };
@@ -115,7 +103,7 @@ const SHEETS: [string, SheetCase][] = [
 describe.each(SHEETS)('%s', (_name, sheet) => {
   it('shows what the phone would, modal: focus moves in, Tab stays inside, focus comes back', async () => {
     const { context, page } = await mainScreen();
-    if (sheet.phone) await post(server, '/dev/phone', sheet.phone);
+    if (sheet.phone) await post(suite.server, '/dev/phone', sheet.phone);
     const opener = await sheet.opener(page);
     await opener.focus();
     await page.keyboard.press('Enter');
@@ -154,7 +142,7 @@ it('reports Cancel on the share sheet as a dismissal', async () => {
   await page.getByRole('button', { name: 'Share', exact: true }).click();
   await page.getByRole('dialog', { name: 'Share' }).getByRole('button', { name: 'Cancel' }).click();
   await eventually(
-    () => serviceCalls(server),
+    () => serviceCalls(suite.server),
     (calls) =>
       expect(calls).toEqual([
         {
@@ -194,14 +182,14 @@ it('keeps focus inside the VPN consent dialog and gives it back to the connect c
 
 it('shows one alert at a time when answers that raise alerts arrive in a row', async () => {
   // With d at 1 the connects here raise no rating alert of their own.
-  await post(server, '/dev/backend', { endpoint: 'config', d: 1 });
+  await post(suite.server, '/dev/backend', { endpoint: 'config', d: 1 });
   const { context, page } = await mainScreen();
   // Consent given once, so that presses go straight to the backend.
   await connectWithConsent(page);
   await page.getByRole('button', { name: 'Disconnect' }).click();
   await page.getByLabel('Not connected', { exact: true }).waitFor();
 
-  await post(server, '/dev/backend', {
+  await post(suite.server, '/dev/backend', {
     endpoint: 'connection',
     status: 0,
     msg: 'No server available',

@@ -1,42 +1,30 @@
 // The app's frame as a user meets it: welcome, drawer, documents and the drawer's actions.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser } from './support/browser';
-import { startDevServer, type RunningServer } from './support/devServer';
 import { analyticsEvents, eventually, pageErrors, post, serviceCalls } from './support/phone';
+import { browserSuite } from './support/suite';
 
 jest.setTimeout(120_000);
 
-let errors: string[] = [];
-afterEach(() => expect(errors).toEqual([]));
-
-let browser: Browser;
-let server: RunningServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startDevServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = browserSuite([]);
 
 /** A phone as new; its backend lists no probe addresses, so no latency reports cross the log. */
 async function resetPhone(): Promise<void> {
-  await post(server, '/dev/reset', {});
-  await post(server, '/dev/backend', { endpoint: 'instances', data: [] });
+  await post(suite.server, '/dev/reset', {});
+  await post(suite.server, '/dev/backend', { endpoint: 'instances', data: [] });
 }
 
 async function freshPhone(): Promise<{ context: BrowserContext; page: Page }> {
   await resetPhone();
-  const context = await browser.newContext({ viewport: { width: 600, height: 1000 } });
+  const context = await suite.browser.newContext({ viewport: { width: 600, height: 1000 } });
   const page = await context.newPage();
-  errors = pageErrors(page);
-  await page.goto(server.url);
+  suite.errors = pageErrors(page);
+  await page.goto(suite.server.url);
   return { context, page };
 }
 
 const names = async () =>
-  (await analyticsEvents(server)).map((event) => `${event.service}:${event.name}`);
+  (await analyticsEvents(suite.server)).map((event) => `${event.service}:${event.name}`);
 
 it('welcomes a new installation once, and Back from the drawer returns to the welcome', async () => {
   const { context, page } = await freshPhone();
@@ -68,7 +56,7 @@ it('welcomes a new installation once, and Back from the drawer returns to the we
 it('opens both documents from the drawer, with the spinner until each page has loaded', async () => {
   const { context, page } = await freshPhone();
   await page.getByRole('button', { name: 'GET STARTED' }).click();
-  await post(server, '/dev/pages', { delayMs: 1500 });
+  await post(suite.server, '/dev/pages', { delayMs: 1500 });
 
   for (const [item, heading, file] of [
     ['Privacy Policy', /privacy/i, 'privacy-policy.html'],
@@ -83,14 +71,14 @@ it('opens both documents from the drawer, with the spinner until each page has l
     await page.getByLabel('Loading').waitFor({ state: 'detached' });
     await page.screenshot({ path: `e2e/artifacts/${item.replace(/ /g, '-').toLowerCase()}.png` });
   }
-  await post(server, '/dev/pages', { delayMs: 0 });
+  await post(suite.server, '/dev/pages', { delayMs: 0 });
   await context.close();
 });
 
 it('shares, contacts and rates from the drawer, with the events their outcomes call for', async () => {
   const { context, page } = await freshPhone();
   await page.getByRole('button', { name: 'GET STARTED' }).click();
-  await post(server, '/dev/reset', {});
+  await post(suite.server, '/dev/reset', {});
 
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByText('Share Us', { exact: true }).click();
@@ -99,7 +87,7 @@ it('shares, contacts and rates from the drawer, with the events their outcomes c
   await sheet.getByRole('button', { name: 'Gmail' }).click();
   const attributes = { country: 'US', method: 'com.google.android.gm' };
   await eventually(
-    () => analyticsEvents(server),
+    () => analyticsEvents(suite.server),
     (value) =>
       expect(value).toEqual([
         { service: 'firebase', name: 'shared', attributes },
@@ -108,17 +96,17 @@ it('shares, contacts and rates from the drawer, with the events their outcomes c
       ]),
   );
 
-  await post(server, '/dev/reset', {});
+  await post(suite.server, '/dev/reset', {});
   await page.getByText('Contact Us', { exact: true }).click();
   await eventually(names, (value) =>
     expect(value).toEqual(['firebase:contact_us', 'appMetrica:contact_us', 'facebook:contact_us']),
   );
-  expect((await analyticsEvents(server))[0].attributes).toEqual({ country: 'US' });
+  expect((await analyticsEvents(suite.server))[0].attributes).toEqual({ country: 'US' });
   const mail = page.getByRole('dialog', { name: 'New message' });
   await mail.getByText('support@brevoxa.app', { exact: true }).waitFor();
   await mail.getByRole('button', { name: 'Discard' }).click();
 
-  await post(server, '/dev/reset', {});
+  await post(suite.server, '/dev/reset', {});
   await page.getByText('Rate Us', { exact: true }).click();
   // The flow ends, and is reported, once the user is done with the review sheet.
   const review = page.getByRole('dialog', { name: 'Rate this app' });
@@ -127,18 +115,18 @@ it('shares, contacts and rates from the drawer, with the events their outcomes c
     expect(value).toEqual(['firebase:rate_us', 'appMetrica:rate_us', 'facebook:rate_us']),
   );
 
-  expect(await serviceCalls(server)).toEqual([{ service: 'review', outcome: 'finished' }]);
+  expect(await serviceCalls(suite.server)).toEqual([{ service: 'review', outcome: 'finished' }]);
   await context.close();
 });
 
 it('opens the store page when the review flow fails, and has no Rate Us without review', async () => {
   const { context, page } = await freshPhone();
   await page.getByRole('button', { name: 'GET STARTED' }).click();
-  await post(server, '/dev/phone', { reviewOutcome: 'failed' });
+  await post(suite.server, '/dev/phone', { reviewOutcome: 'failed' });
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByText('Rate Us', { exact: true }).click();
   await eventually(
-    () => serviceCalls(server),
+    () => serviceCalls(suite.server),
     (value) =>
       expect(value).toContainEqual({
         service: 'links',
@@ -151,7 +139,7 @@ it('opens the store page when the review flow fails, and has no Rate Us without 
   await page.locator('#brevoxa-back').click();
   await store.waitFor({ state: 'detached' });
 
-  await post(server, '/dev/phone', { reviewAvailable: false });
+  await post(suite.server, '/dev/phone', { reviewAvailable: false });
   await page.reload();
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByText('Contact Us', { exact: true }).waitFor();
