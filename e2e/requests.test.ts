@@ -1,5 +1,11 @@
 // What the app sends the backend from a real browser: the complete header set on every request.
-import { backendRequests, eventually, expectCompleteHeaders, outsideEea } from './support/phone';
+import {
+  backendRequests,
+  eventually,
+  expectCompleteHeaders,
+  outsideEea,
+  pageErrors,
+} from './support/phone';
 import { browserSuite } from './support/suite';
 
 jest.setTimeout(120_000);
@@ -10,6 +16,7 @@ beforeAll(() => outsideEea(suite.server));
 it('sends all fifteen headers with every request, device-id decrypting to package.uniqueId', async () => {
   const context = await suite.browser.newContext();
   const page = await context.newPage();
+  suite.errors = pageErrors(page);
   await page.goto(suite.server.url);
   await page.getByRole('button', { name: 'GET STARTED' }).click();
   await eventually(

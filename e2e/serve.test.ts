@@ -1,6 +1,6 @@
 // `npm start` as a user runs it: the app, the backend and the pages from one server.
 import { openPage } from './support/browser';
-import { appRequest } from './support/phone';
+import { appRequest, pageErrors } from './support/phone';
 import { browserSuite } from './support/suite';
 
 jest.setTimeout(120_000);
@@ -8,14 +8,12 @@ jest.setTimeout(120_000);
 const suite = browserSuite([]);
 
 it('serves the app, which starts in the browser', async () => {
-  const errors: string[] = [];
   const { context, page } = await openPage(suite.browser, 'about:blank');
-  page.on('pageerror', (error) => errors.push(error.message));
+  suite.contexts.push(context);
+  suite.errors = pageErrors(page);
   await page.goto(suite.server.url);
   await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
   expect(await page.title()).toBe('Brevoxa');
-  expect(errors).toEqual([]);
-  await context.close();
 });
 
 it('serves the backend and both pages', async () => {

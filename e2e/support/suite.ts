@@ -57,7 +57,10 @@ export function browserSuite(serverArgs?: string[]): BrowserSuite | ServerSuite 
   });
   afterEach(async () => {
     for (const context of suite.contexts.splice(0)) await context.close();
-    expect(suite.errors).toEqual([]);
+    const errors = suite.errors;
+    // A failing test's errors are its own, not the next one's.
+    suite.errors = [];
+    expect(errors).toEqual([]);
   });
   return suite;
 }
