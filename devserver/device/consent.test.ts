@@ -6,12 +6,13 @@ import path from 'node:path';
 
 import { createConsent } from '../../src/platform/consent.web';
 import type { FormAnswer } from '../../src/platform/consentState';
-import { FakeClock } from '../../src/platform/testing/clock';
+import type { FakeClock } from '../../src/platform/testing/clock';
 import type { ConsentInfo, ConsentPort } from '../../src/platform/types';
 import { createDevServer, type DevServer } from '../server';
 import { EmulatedPhone } from './phone';
-import { PageSocket } from './testing/pageSocket';
-import { startPhoneServer, type PhoneServer } from './testing/phoneServer';
+import type { PageSocket } from './testing/pageSocket';
+import { phoneLineForEachTest, type ServerVisit, visitDevServer } from './testing/phoneLine';
+import type { PhoneServer } from './testing/phoneServer';
 
 const UNKNOWN: ConsentInfo = {
   status: 'UNKNOWN',
@@ -72,16 +73,8 @@ describe('the answer across restarts of the server', () => {
   beforeEach(() => (dir = mkdtempSync(path.join(tmpdir(), 'brevoxa-consent-'))));
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  async function withServer<T>(visit: (server: DevServer, page: PageSocket) => Promise<T>) {
-    const server = await createDevServer({ port: 0, locale: 'de-DE', phoneDir: dir });
-    const page = await PageSocket.open(server.url);
-    try {
-      return await visit(server, page);
-    } finally {
-      page.close();
-      await server.close();
-    }
-  }
+  const withServer = <T>(visit: ServerVisit<T>) =>
+    visitDevServer({ port: 0, locale: 'de-DE', phoneDir: dir }, visit);
 
   it('keeps the answer and the last region until a reset', async () => {
     await withServer(async (_server, page) => {
@@ -221,10 +214,8 @@ describe('the page’s adapter over a real channel', () => {
   let formsShown: number;
   let consent: ConsentPort;
 
-  beforeEach(async () => {
-    clock = new FakeClock();
-    server = await startPhoneServer(clock);
-    page = await PageSocket.open(server.url);
+  phoneLineForEachTest((line) => ({ clock, server, page } = line));
+  beforeEach(() => {
     userAnswers = [];
     formsShown = 0;
     consent = createConsent(
@@ -236,10 +227,6 @@ describe('the page’s adapter over a real channel', () => {
         return answer;
       },
     );
-  });
-  afterEach(async () => {
-    page.close();
-    await server.close();
   });
 
   const inEea = () => server.phone.consent.steer({ region: 'EEA' });

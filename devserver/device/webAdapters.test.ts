@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { PhoneChannel } from '../../src/platform/phone/channel.web';
 import { PHONE_CHANNEL_PATH } from '../../src/platform/phone/protocol';
 import { createProbe } from '../../src/platform/probe.web';
-import { FakeClock } from '../../src/platform/testing/clock';
+import type { FakeClock } from '../../src/platform/testing/clock';
 import { createTunnel } from '../../src/platform/tunnel.web';
 import {
   type ProbePort,
@@ -14,8 +14,9 @@ import {
   type TunnelPort,
   type TunnelStateEvent,
 } from '../../src/platform/types';
-import { startPhoneServer, type PhoneServer } from './testing/phoneServer';
-import { PageSocket } from './testing/pageSocket';
+import { phoneLineForEachTest } from './testing/phoneLine';
+import type { PhoneServer } from './testing/phoneServer';
+import type { PageSocket } from './testing/pageSocket';
 import { HANDSHAKE_MS } from './tunnel';
 import { clientConfig } from './testing/clientConfig';
 
@@ -28,10 +29,8 @@ let answers: boolean[];
 let dialogs: number;
 let tunnel: TunnelPort;
 
-beforeEach(async () => {
-  clock = new FakeClock();
-  server = await startPhoneServer(clock);
-  page = await PageSocket.open(server.url);
+phoneLineForEachTest((line) => ({ clock, server, page } = line));
+beforeEach(() => {
   answers = [];
   dialogs = 0;
   tunnel = createTunnel(
@@ -43,10 +42,6 @@ beforeEach(async () => {
       return answer;
     },
   );
-});
-afterEach(async () => {
-  page.close();
-  await server.close();
 });
 
 async function failureOf(promise: Promise<unknown>): Promise<unknown> {
