@@ -4,7 +4,7 @@ import {
   appHeaders,
   envelopeOf,
   getVpn,
-  startServer,
+  serverForAllTests,
   TEST_KEY,
 } from '../testing/appRequests';
 
@@ -17,12 +17,7 @@ const ENDPOINT_PATHS = [
 
 describe('plain answers', () => {
   let server: DevServer;
-
-  beforeAll(async () => {
-    server = await startServer({ d: 7 });
-  });
-
-  afterAll(() => server.close());
+  serverForAllTests((started) => ({ server } = started), { d: 7 });
 
   it.each(ENDPOINT_PATHS)(
     '%s is a JSON envelope {status, msg, data}, never cached',
@@ -83,13 +78,8 @@ describe('plain answers', () => {
 describe('encrypted answers', () => {
   let plain: DevServer;
   let sealed: DevServer;
-
-  beforeAll(async () => {
-    plain = await startServer();
-    sealed = await startServer({ encrypt: true });
-  });
-
-  afterAll(() => Promise.all([plain.close(), sealed.close()]));
+  serverForAllTests((started) => ({ server: plain } = started));
+  serverForAllTests((started) => ({ server: sealed } = started), { encrypt: true });
 
   const withoutOrigin = (text: string, server: DevServer) => text.replaceAll(server.url, 'ORIGIN');
 

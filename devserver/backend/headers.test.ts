@@ -6,19 +6,14 @@ import {
   appHeaders,
   exactEnvelope,
   PKG,
-  startServer,
+  serverForAllTests,
   TEST_KEY,
   UNIQUE_ID,
 } from '../testing/appRequests';
 import { headerProblem } from './headers';
 
 let server: DevServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(() => server.close());
+serverForAllTests((started) => ({ server } = started));
 
 const without = (...names: string[]) => appHeaders().filter(([header]) => !names.includes(header));
 

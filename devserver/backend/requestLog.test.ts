@@ -1,5 +1,11 @@
 import type { DevServer } from '../server';
-import { appHeaders, getVpn, postJson, resetServer, startServer } from '../testing/appRequests';
+import {
+  appHeaders,
+  getVpn,
+  postJson,
+  resetServer,
+  serverForAllTests,
+} from '../testing/appRequests';
 
 interface Logged {
   method: string;
@@ -9,12 +15,7 @@ interface Logged {
 }
 
 let server: DevServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(() => server.close());
+serverForAllTests((started) => ({ server } = started));
 
 beforeEach(() => resetServer(server));
 

@@ -6,17 +6,13 @@ import {
   getVpn,
   postJson,
   resetServer,
+  serverForAllTests,
   startServer,
   TEST_KEY,
 } from '../testing/appRequests';
 
 let server: DevServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(() => server.close());
+serverForAllTests((started) => ({ server } = started));
 
 beforeEach(() => resetServer(server));
 
@@ -333,12 +329,7 @@ describe('an answer nobody waits for', () => {
 
 describe('steering with encryption', () => {
   let sealed: DevServer;
-
-  beforeAll(async () => {
-    sealed = await startServer({ encrypt: true });
-  });
-
-  afterAll(() => sealed.close());
+  serverForAllTests((started) => ({ server: sealed } = started), { encrypt: true });
 
   it('encrypts a steered envelope', async () => {
     await postJson(sealed, '/dev/backend', { endpoint: 'config', d: 6, status: 0, msg: 'later' });

@@ -6,12 +6,14 @@ import path from 'node:path';
 
 import { createConsent } from '../../src/platform/consent.web';
 import type { FormAnswer } from '../../src/platform/consentState';
-import { FakeClock } from '../../src/platform/testing/clock';
+import type { FakeClock } from '../../src/platform/testing/clock';
 import type { ConsentInfo, ConsentPort } from '../../src/platform/types';
 import { createDevServer, type DevServer } from '../server';
 import { EmulatedPhone } from './phone';
-import { PageSocket } from './testing/pageSocket';
-import { startPhoneServer, type PhoneServer } from './testing/phoneServer';
+import type { PageSocket } from './testing/pageSocket';
+import { phoneLineForEachTest, type ServerVisit, visitDevServer } from './testing/phoneLine';
+import { ScriptedUser } from './testing/scriptedUser';
+import type { PhoneServer } from './testing/phoneServer';
 
 const UNKNOWN: ConsentInfo = {
   status: 'UNKNOWN',
@@ -72,16 +74,8 @@ describe('the answer across restarts of the server', () => {
   beforeEach(() => (dir = mkdtempSync(path.join(tmpdir(), 'brevoxa-consent-'))));
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  async function withServer<T>(visit: (server: DevServer, page: PageSocket) => Promise<T>) {
-    const server = await createDevServer({ port: 0, locale: 'de-DE', phoneDir: dir });
-    const page = await PageSocket.open(server.url);
-    try {
-      return await visit(server, page);
-    } finally {
-      page.close();
-      await server.close();
-    }
-  }
+  const withServer = <T>(visit: ServerVisit<T>) =>
+    visitDevServer({ port: 0, locale: 'de-DE', phoneDir: dir }, visit);
 
   it('keeps the answer and the last region until a reset', async () => {
     await withServer(async (_server, page) => {
@@ -217,29 +211,13 @@ describe('the page’s adapter over a real channel', () => {
   let clock: FakeClock;
   let server: PhoneServer;
   let page: PageSocket;
-  let userAnswers: FormAnswer[];
-  let formsShown: number;
+  let user: ScriptedUser<FormAnswer>;
   let consent: ConsentPort;
 
-  beforeEach(async () => {
-    clock = new FakeClock();
-    server = await startPhoneServer(clock);
-    page = await PageSocket.open(server.url);
-    userAnswers = [];
-    formsShown = 0;
-    consent = createConsent(
-      () => page.asChannel(),
-      async () => {
-        formsShown += 1;
-        const answer = userAnswers.shift();
-        if (answer === undefined) throw new Error('the test gave no answer for the form');
-        return answer;
-      },
-    );
-  });
-  afterEach(async () => {
-    page.close();
-    await server.close();
+  phoneLineForEachTest((line) => ({ clock, server, page } = line));
+  beforeEach(() => {
+    user = new ScriptedUser('form');
+    consent = createConsent(() => page.asChannel(), user.answer);
   });
 
   const inEea = () => server.phone.consent.steer({ region: 'EEA' });
@@ -250,11 +228,11 @@ describe('the page’s adapter over a real channel', () => {
     ['none', 'none', REQUIRED],
   ])('in the EEA, the user’s %s on the form sets the state', async (_case, answer, info) => {
     inEea();
-    userAnswers.push(answer);
+    user.answers.push(answer);
     await expect(consent.requestInfoUpdate()).resolves.toEqual(REQUIRED);
     await expect(consent.loadAndShowConsentFormIfRequired()).resolves.toEqual(info);
     await expect(consent.getConsentInfo()).resolves.toEqual(info);
-    expect(formsShown).toBe(1);
+    expect(user.asked).toBe(1);
     expect(server.phone.consent.view().forms).toEqual([
       { time: clock.now(), form: 'consent', answer, by: 'page' },
     ]);
@@ -269,7 +247,7 @@ describe('the page’s adapter over a real channel', () => {
     server.phone.consent.steer({ answer });
     await consent.requestInfoUpdate();
     await expect(consent.loadAndShowConsentFormIfRequired()).resolves.toEqual(info);
-    expect(formsShown).toBe(0);
+    expect(user.asked).toBe(0);
     expect(server.phone.consent.view()).toMatchObject({
       formOpen: null,
       forms: [{ form: 'consent', answer, by: 'steering' }],
@@ -290,13 +268,13 @@ describe('the page’s adapter over a real channel', () => {
     const before = server.phone.consent.view().forms.length;
     await expect(consent.loadAndShowConsentFormIfRequired()).resolves.toEqual(info);
     expect(server.phone.consent.view().forms).toHaveLength(before);
-    expect(formsShown).toBe(0);
+    expect(user.asked).toBe(0);
   });
 
   it('shows no form before the first update tells where the phone is', async () => {
     inEea();
     await expect(consent.loadAndShowConsentFormIfRequired()).resolves.toEqual(UNKNOWN);
-    expect(formsShown).toBe(0);
+    expect(user.asked).toBe(0);
   });
 
   it('fails the update when gathering fails, leaving what was known', async () => {
@@ -334,7 +312,7 @@ describe('the page’s adapter over a real channel', () => {
     await expect(consent.showPrivacyOptionsForm()).rejects.toThrow(
       'privacy options are not required',
     );
-    userAnswers.push('consent', 'decline', 'none');
+    user.answers.push('consent', 'decline', 'none');
     await consent.loadAndShowConsentFormIfRequired();
     await expect(consent.showPrivacyOptionsForm()).resolves.toEqual(DECLINED);
     // Dismissed, the privacy options leave the choice as it was.
@@ -354,7 +332,7 @@ describe('the page’s adapter over a real channel', () => {
       selectPersonalisedAds: allowed,
     });
     await expect(consent.getUserChoices()).resolves.toEqual(both(false));
-    userAnswers.push('consent', 'none', 'decline');
+    user.answers.push('consent', 'none', 'decline');
     await consent.loadAndShowConsentFormIfRequired();
     await expect(consent.getUserChoices()).resolves.toEqual(both(true));
     await consent.showPrivacyOptionsForm();
@@ -372,10 +350,10 @@ describe('the page’s adapter over a real channel', () => {
           entry.event === 'consent' ? [[entry.time, entry.status, entry.canRequestAds]] : [],
         );
     await consent.requestInfoUpdate();
-    userAnswers.push('consent');
+    user.answers.push('consent');
     await consent.loadAndShowConsentFormIfRequired();
     await clock.advance(250);
-    userAnswers.push('decline');
+    user.answers.push('decline');
     await consent.showPrivacyOptionsForm();
     server.phone.consent.steer({ answer: 'consent' });
     await consent.showPrivacyOptionsForm();
@@ -396,14 +374,14 @@ describe('the page’s adapter over a real channel', () => {
 
   it('shows one form for requests made while it is open', async () => {
     inEea();
-    userAnswers.push('consent');
+    user.answers.push('consent');
     await consent.requestInfoUpdate();
     const both = await Promise.all([
       consent.loadAndShowConsentFormIfRequired(),
       consent.loadAndShowConsentFormIfRequired(),
     ]);
     expect(both).toEqual([CONSENTED, CONSENTED]);
-    expect(formsShown).toBe(1);
+    expect(user.asked).toBe(1);
   });
 
   it('fails an update still waiting when the phone is switched off', async () => {

@@ -2,22 +2,13 @@
  * @jest-environment jsdom
  */
 // The VPN consent dialog the page draws into the phone's screen, answered as a user would.
+import { loadPhonePage } from '../../src/platform/contracts/phonePage';
 import { askVpnConsent } from '../../src/platform/phone/consentDialog.web';
 import { phoneFrame } from '../../src/platform/phone/frame.web';
 import { FRAME_IDS } from '../../src/platform/phone/frameIds';
-import { phonePage } from './page';
-import { EmulatedPhone } from './phone';
 
 beforeAll(() => {
-  const html = phonePage(
-    '<html><head></head><body><div id="root"></div></body></html>',
-    new EmulatedPhone('en-US').boot(),
-  );
-  const loaded = new DOMParser().parseFromString(html, 'text/html');
-  document.replaceChild(
-    document.importNode(loaded.documentElement, true),
-    document.documentElement,
-  );
+  loadPhonePage();
   phoneFrame();
 });
 

@@ -2,24 +2,15 @@
  * @jest-environment jsdom
  */
 // The ad-consent form the page draws into the phone's screen, answered as a user would.
+import { loadPhonePage } from '../../src/platform/contracts/phonePage';
 import { showConsentForm } from '../../src/platform/phone/consentForm.web';
 import { phoneFrame } from '../../src/platform/phone/frame.web';
 import { FRAME_IDS } from '../../src/platform/phone/frameIds';
-import { phonePage } from './page';
-import { EmulatedPhone } from './phone';
 
 const TITLE = 'Brevoxa asks for your consent to use your personal data for these purposes:';
 
 beforeAll(() => {
-  const html = phonePage(
-    '<html><head></head><body><div id="root"></div></body></html>',
-    new EmulatedPhone('de-DE').boot(),
-  );
-  const loaded = new DOMParser().parseFromString(html, 'text/html');
-  document.replaceChild(
-    document.importNode(loaded.documentElement, true),
-    document.documentElement,
-  );
+  loadPhonePage();
   phoneFrame();
 });
 

@@ -2,9 +2,10 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { createDevServer, type DevServer } from '../server';
+import type { DevServer } from '../server';
 import { installationId } from './installation';
-import { PageSocket } from './testing/pageSocket';
+import type { PageSocket } from './testing/pageSocket';
+import { type ServerVisit, visitDevServer } from './testing/phoneLine';
 
 let dir: string;
 beforeEach(() => (dir = mkdtempSync(path.join(tmpdir(), 'brevoxa-phone-'))));
@@ -29,16 +30,8 @@ describe('installationId', () => {
 });
 
 describe('the installation across restarts of the server', () => {
-  async function withServer<T>(visit: (server: DevServer, page: PageSocket) => Promise<T>) {
-    const server = await createDevServer({ port: 0, phoneDir: dir });
-    const page = await PageSocket.open(server.url);
-    try {
-      return await visit(server, page);
-    } finally {
-      page.close();
-      await server.close();
-    }
-  }
+  const withServer = <T>(visit: ServerVisit<T>) =>
+    visitDevServer({ port: 0, phoneDir: dir }, visit);
   const prepare = async (page: PageSocket) => (await page.call('tunnel.prepare', null)) as object;
   const identity = async (server: DevServer) =>
     (await (await fetch(`${server.url}/device/identity`)).json()).uniqueId;

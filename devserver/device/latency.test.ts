@@ -1,10 +1,11 @@
 // The phone's latency probe over a real channel, with the phone's clock driven by the test, and
 // its steering as the development server takes it.
-import { FakeClock } from '../../src/platform/testing/clock';
+import type { FakeClock } from '../../src/platform/testing/clock';
 import type { DevServer } from '../server';
 import { postJson, resetServer, startServer } from '../testing/appRequests';
 import { type Answer, PageSocket } from './testing/pageSocket';
-import { startPhoneServer, type PhoneServer } from './testing/phoneServer';
+import { phoneLineForEachTest } from './testing/phoneLine';
+import type { PhoneServer } from './testing/phoneServer';
 
 /** `count` distinct loopback addresses. */
 function addresses(count: number, prefix = '127.30'): string[] {
@@ -16,15 +17,7 @@ describe('probing an address', () => {
   let server: PhoneServer;
   let page: PageSocket;
 
-  beforeEach(async () => {
-    clock = new FakeClock();
-    server = await startPhoneServer(clock);
-    page = await PageSocket.open(server.url);
-  });
-  afterEach(async () => {
-    page.close();
-    await server.close();
-  });
+  phoneLineForEachTest((line) => ({ clock, server, page } = line));
 
   /** Sends a probe and waits until the phone has it; `answer()` is its answer so far. */
   async function probe(ip: string, timeout = 3000) {

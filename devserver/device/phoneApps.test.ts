@@ -3,13 +3,12 @@
  */
 // What the page reads from the links the app opens, and the modal layer every window it draws
 // goes through, in a copy of the phone's page.
+import { loadPhonePage } from '../../src/platform/contracts/phonePage';
 import { openDialog } from '../../src/platform/phone/dialog.web';
 import { phoneFrame } from '../../src/platform/phone/frame.web';
 import { FRAME_IDS } from '../../src/platform/phone/frameIds';
 import { mailDraft } from '../../src/platform/phone/mailComposer.web';
 import { storePackage } from '../../src/platform/phone/storePage.web';
-import { phonePage } from './page';
-import { EmulatedPhone } from './phone';
 
 describe('links the phone answers with an app of its own', () => {
   it.each([
@@ -37,15 +36,7 @@ describe('links the phone answers with an app of its own', () => {
 
 describe('the modal layer', () => {
   beforeEach(() => {
-    const html = phonePage(
-      '<html><head></head><body><div id="root"></div></body></html>',
-      new EmulatedPhone('en-US').boot(),
-    );
-    const loaded = new DOMParser().parseFromString(html, 'text/html');
-    document.replaceChild(
-      document.importNode(loaded.documentElement, true),
-      document.documentElement,
-    );
+    loadPhonePage();
     document.getElementById('root')!.innerHTML = '<button id="app-button">Connect</button>';
     phoneFrame();
   });

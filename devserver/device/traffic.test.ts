@@ -1,7 +1,8 @@
 // The probe module's traffic reading, as texts the app splits into figure and unit.
-import { FakeClock } from '../../src/platform/testing/clock';
-import { startPhoneServer, type PhoneServer } from './testing/phoneServer';
-import { PageSocket } from './testing/pageSocket';
+import type { FakeClock } from '../../src/platform/testing/clock';
+import { phoneLineForEachTest } from './testing/phoneLine';
+import type { PhoneServer } from './testing/phoneServer';
+import type { PageSocket } from './testing/pageSocket';
 import { formatSpeed } from './traffic';
 import { HANDSHAKE_MS } from './tunnel';
 import { clientConfig } from './testing/clientConfig';
@@ -30,15 +31,7 @@ describe('over the channel', () => {
   let server: PhoneServer;
   let page: PageSocket;
 
-  beforeEach(async () => {
-    clock = new FakeClock();
-    server = await startPhoneServer(clock);
-    page = await PageSocket.open(server.url);
-  });
-  afterEach(async () => {
-    page.close();
-    await server.close();
-  });
+  phoneLineForEachTest((line) => ({ clock, server, page } = line));
 
   async function readings(count: number): Promise<string[]> {
     const texts: string[] = [];

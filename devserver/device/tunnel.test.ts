@@ -1,7 +1,8 @@
 // The phone's tunnel module over a real channel, with the phone's clock driven by the test.
-import { FakeClock } from '../../src/platform/testing/clock';
+import type { FakeClock } from '../../src/platform/testing/clock';
 import { generateKeyPair } from '../backend/wireguard';
-import { startPhoneServer, type PhoneServer } from './testing/phoneServer';
+import { phoneLineForEachTest } from './testing/phoneLine';
+import type { PhoneServer } from './testing/phoneServer';
 import { type Answer, PageSocket } from './testing/pageSocket';
 import { configFingerprint, HANDSHAKE_MS } from './tunnel';
 import { clientConfig } from './testing/clientConfig';
@@ -14,15 +15,7 @@ let clock: FakeClock;
 let server: PhoneServer;
 let page: PageSocket;
 
-beforeEach(async () => {
-  clock = new FakeClock();
-  server = await startPhoneServer(clock);
-  page = await PageSocket.open(server.url);
-});
-afterEach(async () => {
-  page.close();
-  await server.close();
-});
+phoneLineForEachTest((line) => ({ clock, server, page } = line));
 
 const resultOf = (answer: Answer) => ('result' in answer ? answer.result : answer);
 

@@ -19,7 +19,7 @@ export const MAX_DISCONNECT_DELAY_MS = 25_000;
 const TICK_MS = 1000;
 const LOG_LIMIT = 1000;
 // Android's rule for tunnel names: they become the interface's name.
-export const TUNNEL_NAME = /^[a-zA-Z0-9_=+.-]{1,15}$/;
+const TUNNEL_NAME = /^[a-zA-Z0-9_=+.-]{1,15}$/;
 
 /** What the next connect does instead of a normal start; it applies once. */
 export type NextConnect =
@@ -37,14 +37,16 @@ export type ConnectOutcome =
   | 'reset';
 
 /** One connect call as the page made it; the configuration only as its fingerprint. */
-export interface ConnectRecord {
+export interface TunnelConnectRecord<Outcome extends string> {
   name: string;
   /** What the phone shows for the tunnel, when the app gave it. */
   label?: string;
   fingerprint: string;
-  outcome: ConnectOutcome;
+  outcome: Outcome | 'starting';
   reason?: string;
 }
+
+export type ConnectRecord = TunnelConnectRecord<ConnectOutcome>;
 
 /** What `GET /device/tunnel` shows. */
 export interface TunnelView {
@@ -83,6 +85,55 @@ export function formatDuration(ms: number): string {
   return `${pad(Math.floor(seconds / 3600))}:${pad(Math.floor(seconds / 60) % 60)}:${pad(seconds % 60)}`;
 }
 
+/** A start refused before anything is set up. */
+interface EarlyRefusal {
+  outcome: 'refused' | 'malformed';
+  reason: string;
+}
+
+/**
+ * What every tunnel driver does alike: it asks through the phone's VPN permission, keeps a record
+ * of each connect, and refuses at once a start without the permission or with a name Android
+ * would not take.
+ */
+export abstract class TunnelDriver<Outcome extends string> {
+  protected readonly connects = new BoundedLog<TunnelConnectRecord<Outcome>>(LOG_LIMIT);
+
+  constructor(protected readonly permission: VpnPermission) {}
+
+  prepare(): TunnelPermission {
+    return this.permission.prepare();
+  }
+
+  consent(granted: boolean): boolean {
+    return this.permission.consent(granted);
+  }
+
+  /** Logs a connect as it begins; the driver writes in how it ended. */
+  protected beginConnect(
+    config: string,
+    name: string,
+    label?: string,
+  ): TunnelConnectRecord<Outcome> {
+    const record: TunnelConnectRecord<Outcome> = {
+      name,
+      ...(label === undefined ? {} : { label }),
+      fingerprint: configFingerprint(config),
+      outcome: 'starting',
+    };
+    this.connects.add(record);
+    return record;
+  }
+
+  protected earlyRefusal(name: string): EarlyRefusal | undefined {
+    if (!this.permission.granted)
+      return { outcome: 'refused', reason: 'the app has no VPN permission' };
+    if (!TUNNEL_NAME.test(name))
+      return { outcome: 'malformed', reason: 'a tunnel name is 1 to 15 letters, digits or _=+.-' };
+    return undefined;
+  }
+}
+
 interface Starting {
   /** Which start this is, counted over the phone's life. */
   attempt: number;
@@ -109,8 +160,7 @@ interface Disconnecting {
   finish: () => void;
 }
 
-export class EmulatedTunnel implements PhoneTunnel {
-  private readonly permission: VpnPermission;
+export class EmulatedTunnel extends TunnelDriver<ConnectOutcome> implements PhoneTunnel {
   private next: NextConnect | null = null;
   private starting: Starting | null = null;
   private running: Running | null = null;
@@ -118,37 +168,21 @@ export class EmulatedTunnel implements PhoneTunnel {
   private disconnectDelayMs = 0;
   private readonly disconnecting: Disconnecting[] = [];
   private disconnects = 0;
-  private readonly connects = new BoundedLog<ConnectRecord>(LOG_LIMIT);
 
   constructor(
     private readonly clock: ClockPort,
     private readonly emit: (event: TunnelStateEvent) => void,
     permission?: PermissionKeeper | VpnPermission,
   ) {
-    this.permission =
-      permission instanceof VpnPermission ? permission : new VpnPermission(permission);
+    super(permission instanceof VpnPermission ? permission : new VpnPermission(permission));
   }
 
   get isUp(): boolean {
     return this.running !== null;
   }
 
-  prepare(): TunnelPermission {
-    return this.permission.prepare();
-  }
-
-  consent(granted: boolean): boolean {
-    return this.permission.consent(granted);
-  }
-
   connect(config: string, name: string, label?: string): Promise<TunnelStart> {
-    const record: ConnectRecord = {
-      name,
-      ...(label === undefined ? {} : { label }),
-      fingerprint: configFingerprint(config),
-      outcome: 'starting',
-    };
-    this.connects.add(record);
+    const record = this.beginConnect(config, name, label);
     const next = this.next;
     this.next = null;
     if (next?.kind === 'impossible') {
@@ -287,14 +321,8 @@ export class EmulatedTunnel implements PhoneTunnel {
     name: string,
     next: NextConnect | null,
   ): { outcome: ConnectOutcome; reason: string } | undefined {
-    if (!this.permission.granted)
-      return { outcome: 'refused', reason: 'the app has no VPN permission' };
-    if (!TUNNEL_NAME.test(name)) {
-      return {
-        outcome: 'malformed',
-        reason: 'a tunnel name is 1 to 15 letters, digits or _=+.-',
-      };
-    }
+    const early = this.earlyRefusal(name);
+    if (early) return early;
     const problem = wireGuardConfigProblem(config);
     if (problem)
       return { outcome: 'malformed', reason: `not a WireGuard configuration: ${problem}` };

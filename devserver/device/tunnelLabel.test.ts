@@ -1,9 +1,10 @@
 // The label the app gives a tunnel (the location's name): from the page's adapter over a real
 // channel to the phone, which keeps it with the tunnel and shows it in its view.
-import { FakeClock } from '../../src/platform/testing/clock';
+import type { FakeClock } from '../../src/platform/testing/clock';
 import { createTunnel } from '../../src/platform/tunnel.web';
-import { startPhoneServer, type PhoneServer } from './testing/phoneServer';
-import { type Answer, PageSocket } from './testing/pageSocket';
+import { phoneLineForEachTest } from './testing/phoneLine';
+import type { PhoneServer } from './testing/phoneServer';
+import type { Answer, PageSocket } from './testing/pageSocket';
 import { HANDSHAKE_MS } from './tunnel';
 import { clientConfig } from './testing/clientConfig';
 
@@ -13,15 +14,9 @@ let clock: FakeClock;
 let server: PhoneServer;
 let page: PageSocket;
 
-beforeEach(async () => {
-  clock = new FakeClock();
-  server = await startPhoneServer(clock);
-  page = await PageSocket.open(server.url);
+phoneLineForEachTest((line) => ({ clock, server, page } = line));
+beforeEach(() => {
   server.phone.tunnel.grant();
-});
-afterEach(async () => {
-  page.close();
-  await server.close();
 });
 
 async function tunnelView() {

@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { PhoneChannel } from '../../src/platform/phone/channel.web';
 import { PHONE_CHANNEL_PATH } from '../../src/platform/phone/protocol';
 import { createProbe } from '../../src/platform/probe.web';
-import { FakeClock } from '../../src/platform/testing/clock';
+import type { FakeClock } from '../../src/platform/testing/clock';
 import { createTunnel } from '../../src/platform/tunnel.web';
 import {
   type ProbePort,
@@ -14,8 +14,10 @@ import {
   type TunnelPort,
   type TunnelStateEvent,
 } from '../../src/platform/types';
-import { startPhoneServer, type PhoneServer } from './testing/phoneServer';
-import { PageSocket } from './testing/pageSocket';
+import { phoneLineForEachTest } from './testing/phoneLine';
+import type { PhoneServer } from './testing/phoneServer';
+import type { PageSocket } from './testing/pageSocket';
+import { ScriptedUser } from './testing/scriptedUser';
 import { HANDSHAKE_MS } from './tunnel';
 import { clientConfig } from './testing/clientConfig';
 
@@ -24,29 +26,13 @@ const CONFIG = clientConfig();
 let clock: FakeClock;
 let server: PhoneServer;
 let page: PageSocket;
-let answers: boolean[];
-let dialogs: number;
+let user: ScriptedUser<boolean>;
 let tunnel: TunnelPort;
 
-beforeEach(async () => {
-  clock = new FakeClock();
-  server = await startPhoneServer(clock);
-  page = await PageSocket.open(server.url);
-  answers = [];
-  dialogs = 0;
-  tunnel = createTunnel(
-    () => page.asChannel(),
-    async () => {
-      dialogs += 1;
-      const answer = answers.shift();
-      if (answer === undefined) throw new Error('the test gave no answer for the dialog');
-      return answer;
-    },
-  );
-});
-afterEach(async () => {
-  page.close();
-  await server.close();
+phoneLineForEachTest((line) => ({ clock, server, page } = line));
+beforeEach(() => {
+  user = new ScriptedUser('dialog');
+  tunnel = createTunnel(() => page.asChannel(), user.answer);
 });
 
 async function failureOf(promise: Promise<unknown>): Promise<unknown> {
@@ -60,18 +46,18 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
 
 describe('prepare', () => {
   it('asks the user until they press OK, then no more', async () => {
-    answers.push(false, true);
+    user.answers.push(false, true);
     expect(await tunnel.prepare()).toBe(false);
     expect(await tunnel.prepare()).toBe(true);
     expect(await tunnel.prepare()).toBe(true);
-    expect(dialogs).toBe(2);
+    expect(user.asked).toBe(2);
     expect(server.phone.tunnel.view().consents).toEqual(['cancelled', 'granted']);
   });
 
   it('shows one dialog for prepares made while it is open', async () => {
-    answers.push(true);
+    user.answers.push(true);
     expect(await Promise.all([tunnel.prepare(), tunnel.prepare()])).toEqual([true, true]);
-    expect(dialogs).toBe(1);
+    expect(user.asked).toBe(1);
   });
 });
 

@@ -5,16 +5,11 @@ import WebSocket from 'ws';
 import { PHONE_CHANNEL_PATH } from '../../src/platform/phone/protocol';
 import type { DevServer } from '../server';
 import { PageSocket } from '../device/testing/pageSocket';
-import { envelopeOf, getVpn, startServer } from '../testing/appRequests';
+import { envelopeOf, getVpn, serverForAllTests } from '../testing/appRequests';
 import { crowdSize, deafChannels, openFiles, slowRequests } from '../testing/crowd';
 
 let server: DevServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(() => server.close());
+serverForAllTests((started) => ({ server } = started));
 
 function openChannel(): Promise<WebSocket> {
   const socket = new WebSocket(server.url.replace('http', 'ws') + PHONE_CHANNEL_PATH);

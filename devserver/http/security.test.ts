@@ -12,19 +12,13 @@ import {
   rawRequest,
   type RawAnswer,
   resetServer,
-  startServer,
+  serverForAllTests,
 } from '../testing/appRequests';
 import { answerErrorsAsJson } from './errors';
 
 let server: DevServer;
 let port: string;
-
-beforeAll(async () => {
-  server = await startServer();
-  port = new URL(server.url).port;
-});
-
-afterAll(() => server.close());
+serverForAllTests((started) => ({ server, port } = started));
 
 async function stillServing(): Promise<void> {
   expect(await envelopeOf(await getVpn(server, '/vpn/config'))).toMatchObject({ status: 1 });

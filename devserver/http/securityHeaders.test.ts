@@ -2,31 +2,11 @@ import { framedPage } from '../device/page';
 import { EmulatedPhone } from '../device/phone';
 import type { DevServer } from '../server';
 import { directives, inlineTexts, sha256Source } from '../testing/pagePolicy';
-import { appHeaders, rawRequest, startServer } from '../testing/appRequests';
-
-/** A server run with some build settings in its environment, as `npm start` would read them. */
-async function startWithSettings(settings: Record<string, string>): Promise<DevServer> {
-  const previous = Object.keys(settings).map((name) => [name, process.env[name]] as const);
-  Object.assign(process.env, settings);
-  try {
-    return await startServer();
-  } finally {
-    for (const [name, value] of previous) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
-}
+import { appHeaders, rawRequest, serverForAllTests, startServer } from '../testing/appRequests';
 
 let server: DevServer;
 let port: string;
-
-beforeAll(async () => {
-  server = await startServer();
-  port = new URL(server.url).port;
-});
-
-afterAll(() => server.close());
+serverForAllTests((started) => ({ server, port } = started));
 
 const DOCUMENTS = ['/pages/privacy-policy.html', '/pages/terms-of-service.html'];
 
@@ -159,7 +139,7 @@ describe('the sources the settings name', () => {
       [],
     ],
   ])('%s', async (_name, settings, frames, backend) => {
-    const configured = await startWithSettings(settings);
+    const configured = await startServer({}, settings);
     try {
       const response = await fetch(`${configured.url}/pages/privacy-policy.html`);
       const policy = directives(response.headers.get('content-security-policy') ?? undefined);

@@ -4,15 +4,10 @@ import net from 'node:net';
 
 import type { DevServer } from '../server';
 import { PageSocket } from '../device/testing/pageSocket';
-import { envelopeOf, getVpn, postJson, startServer } from '../testing/appRequests';
+import { envelopeOf, getVpn, postJson, serverForAllTests } from '../testing/appRequests';
 
 let server: DevServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(() => server.close());
+serverForAllTests((started) => ({ server } = started));
 
 /** Sends the start of a request and never the rest; resolves with what came back, and when. */
 function unfinished(text: string): Promise<{ reply: string; afterMs: number }> {

@@ -2,11 +2,10 @@
 // phone's namespace, brought up from the configuration the app hands over. It counts as up once
 // the first handshake completed and as down once nothing has come in for a while, since an
 // interface stays up when its peer is gone.
-import type { TunnelPermission, TunnelStart } from '../../src/platform/phone/protocol';
+import type { TunnelStart } from '../../src/platform/phone/protocol';
 import type { TrafficStats, TunnelStateEvent } from '../../src/platform/types';
-import { BoundedLog } from '../http/boundedLog';
 import { formatSpeed } from '../device/traffic';
-import { configFingerprint, formatDuration, TUNNEL_NAME } from '../device/tunnel';
+import { formatDuration, type TunnelConnectRecord, TunnelDriver } from '../device/tunnel';
 import type { PhoneTunnel, VpnPermission } from '../device/vpnPermission';
 import { startWireGuard, withKeyFile } from './lab';
 import { argument, parseLabConfig, type LabConfig } from './labConfig';
@@ -21,18 +20,11 @@ export const HANDSHAKE_LIMIT_MS = 15_000;
 export const SILENCE_LIMIT_MS = 5_000;
 const WATCH_MS = 500;
 const HANDSHAKE_POLL_MS = 100;
-const LOG_LIMIT = 1000;
 
 export type LabConnectOutcome = 'started' | 'malformed' | 'refused' | 'cancelled' | 'superseded';
 
-export interface LabConnectRecord {
-  name: string;
-  /** What the notification would name: the location, as the app gave it. */
-  label?: string;
-  fingerprint: string;
-  outcome: LabConnectOutcome | 'starting';
-  reason?: string;
-}
+/** Its label is what the notification would name: the location, as the app gave it. */
+export type LabConnectRecord = TunnelConnectRecord<LabConnectOutcome>;
 
 export interface LabTunnelView {
   lab: true;
@@ -86,51 +78,34 @@ async function interfaceCounters(): Promise<{ rx: number; tx: number }> {
   return { rx: entry.stats64.rx.bytes, tx: entry.stats64.tx.bytes };
 }
 
-export class LabTunnel implements PhoneTunnel {
+export class LabTunnel extends TunnelDriver<LabConnectOutcome> implements PhoneTunnel {
   private attempt: Attempt | null = null;
   private running: Running | null = null;
   private disconnects = 0;
   private silences = 0;
-  private readonly connects = new BoundedLog<LabConnectRecord>(LOG_LIMIT);
   /** Each change of the interface waits for the one before, so two never interleave. */
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly permission: VpnPermission,
+    permission: VpnPermission,
     private readonly emit: (event: TunnelStateEvent) => void,
-  ) {}
+  ) {
+    super(permission);
+  }
 
   get isUp(): boolean {
     return this.running !== null;
   }
 
-  prepare(): TunnelPermission {
-    return this.permission.prepare();
-  }
-
-  consent(granted: boolean): boolean {
-    return this.permission.consent(granted);
-  }
-
   connect(config: string, name: string, label?: string): Promise<TunnelStart> {
-    const record: LabConnectRecord = {
-      name,
-      ...(label === undefined ? {} : { label }),
-      fingerprint: configFingerprint(config),
-      outcome: 'starting',
-    };
-    this.connects.add(record);
+    const record = this.beginConnect(config, name, label);
     const refuse = (outcome: LabConnectOutcome, reason: string): TunnelStart => {
       record.outcome = outcome;
       record.reason = reason;
       return { started: false, reason };
     };
-    if (!this.permission.granted)
-      return Promise.resolve(refuse('refused', 'the app has no VPN permission'));
-    if (!TUNNEL_NAME.test(name))
-      return Promise.resolve(
-        refuse('malformed', 'a tunnel name is 1 to 15 letters, digits or _=+.-'),
-      );
+    const early = this.earlyRefusal(name);
+    if (early) return Promise.resolve(refuse(early.outcome, early.reason));
     const parsed = parseLabConfig(config);
     if ('error' in parsed) return Promise.resolve(refuse('malformed', parsed.error));
     // A new start replaces whatever tunnel there was.

@@ -1,13 +1,8 @@
 import type { DevServer } from '../server';
-import { postJson, resetServer, startServer } from '../testing/appRequests';
+import { postJson, resetServer, serverForAllTests, startServer } from '../testing/appRequests';
 
 let server: DevServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(() => server.close());
+serverForAllTests((started) => ({ server } = started));
 
 beforeEach(() => resetServer(server));
 

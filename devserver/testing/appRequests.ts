@@ -42,16 +42,44 @@ export function appHeaders(key = TEST_KEY): [string, string][] {
   ];
 }
 
-/** A server on a free port whose shared key is TEST_KEY, the way a build setting gives it. */
-export async function startServer(options: Partial<DevServerOptions> = {}): Promise<DevServer> {
-  const previous = process.env.BREVOXA_KEY;
-  process.env.BREVOXA_KEY = TEST_KEY;
+/**
+ * A server on a free port whose shared key is TEST_KEY, run with any other build settings in its
+ * environment, the way `npm start` reads them; the environment is put back once it has started.
+ */
+export async function startServer(
+  options: Partial<DevServerOptions> = {},
+  settings: Record<string, string> = {},
+): Promise<DevServer> {
+  const environment = { BREVOXA_KEY: TEST_KEY, ...settings };
+  const previous = Object.keys(environment).map((name) => [name, process.env[name]] as const);
+  Object.assign(process.env, environment);
   try {
     return await createDevServer({ port: 0, ...options });
   } finally {
-    if (previous === undefined) delete process.env.BREVOXA_KEY;
-    else process.env.BREVOXA_KEY = previous;
+    for (const [name, value] of previous) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
   }
+}
+
+export interface StartedServer {
+  server: DevServer;
+  /** Its port, as a Host header or an address writes it. */
+  port: string;
+}
+
+/** Starts a server as startServer does before the tests of the enclosing block, closing it after. */
+export function serverForAllTests(
+  take: (started: StartedServer) => void,
+  options: Partial<DevServerOptions> = {},
+): void {
+  let server: DevServer | undefined;
+  beforeAll(async () => {
+    server = await startServer(options);
+    take({ server, port: new URL(server.url).port });
+  });
+  afterAll(() => server?.close());
 }
 
 export function getVpn(
