@@ -1,11 +1,19 @@
 // The phone's consent platform: where the phone is, the answer it keeps across restarts until a
-// reset, its steering, and the page's adapter and form calls over a real channel.
+// reset, its steering, its logs, and the page's form calls over a real channel. What the web
+// adapter shares with the fake is in the consent contract.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { createConsent } from '../../src/platform/consent.web';
 import type { FormAnswer } from '../../src/platform/consentState';
+import {
+  CONSENTED,
+  DECLINED,
+  NOT_REQUIRED,
+  REQUIRED,
+  UNKNOWN,
+} from '../../src/platform/contracts/consentStates';
 import type { FakeClock } from '../../src/platform/testing/clock';
 import type { ConsentInfo, ConsentPort } from '../../src/platform/types';
 import { createDevServer, type DevServer } from '../server';
@@ -14,32 +22,6 @@ import type { PageSocket } from './testing/pageSocket';
 import { phoneLineForEachTest, type ServerVisit, visitDevServer } from './testing/phoneLine';
 import { ScriptedUser } from './testing/scriptedUser';
 import type { PhoneServer } from './testing/phoneServer';
-
-const UNKNOWN: ConsentInfo = {
-  status: 'UNKNOWN',
-  canRequestAds: false,
-  privacyOptionsRequired: false,
-};
-const REQUIRED: ConsentInfo = {
-  status: 'REQUIRED',
-  canRequestAds: false,
-  privacyOptionsRequired: false,
-};
-const NOT_REQUIRED: ConsentInfo = {
-  status: 'NOT_REQUIRED',
-  canRequestAds: true,
-  privacyOptionsRequired: false,
-};
-const CONSENTED: ConsentInfo = {
-  status: 'OBTAINED',
-  canRequestAds: true,
-  privacyOptionsRequired: true,
-};
-const DECLINED: ConsentInfo = {
-  status: 'OBTAINED',
-  canRequestAds: false,
-  privacyOptionsRequired: true,
-};
 
 function post(server: { url: string }, body: unknown, type = 'application/json') {
   return fetch(`${server.url}/dev/phone/consent`, {
@@ -222,22 +204,6 @@ describe('the page’s adapter over a real channel', () => {
 
   const inEea = () => server.phone.consent.steer({ region: 'EEA' });
 
-  it.each<[string, FormAnswer, ConsentInfo]>([
-    ['consent', 'consent', CONSENTED],
-    ['decline', 'decline', DECLINED],
-    ['none', 'none', REQUIRED],
-  ])('in the EEA, the user’s %s on the form sets the state', async (_case, answer, info) => {
-    inEea();
-    user.answers.push(answer);
-    await expect(consent.requestInfoUpdate()).resolves.toEqual(REQUIRED);
-    await expect(consent.loadAndShowConsentFormIfRequired()).resolves.toEqual(info);
-    await expect(consent.getConsentInfo()).resolves.toEqual(info);
-    expect(user.asked).toBe(1);
-    expect(server.phone.consent.view().forms).toEqual([
-      { time: clock.now(), form: 'consent', answer, by: 'page' },
-    ]);
-  });
-
   it.each<[FormAnswer, ConsentInfo]>([
     ['consent', CONSENTED],
     ['decline', DECLINED],
@@ -252,41 +218,6 @@ describe('the page’s adapter over a real channel', () => {
       formOpen: null,
       forms: [{ form: 'consent', answer, by: 'steering' }],
     });
-  });
-
-  it.each([
-    ['outside the EEA', () => {}, NOT_REQUIRED],
-    [
-      'once answered',
-      () => server.phone.consent.steer({ region: 'EEA', answer: 'consent' }),
-      CONSENTED,
-    ],
-  ])('shows no form %s', async (_case, steer, info) => {
-    steer();
-    await consent.requestInfoUpdate();
-    await consent.loadAndShowConsentFormIfRequired();
-    const before = server.phone.consent.view().forms.length;
-    await expect(consent.loadAndShowConsentFormIfRequired()).resolves.toEqual(info);
-    expect(server.phone.consent.view().forms).toHaveLength(before);
-    expect(user.asked).toBe(0);
-  });
-
-  it('shows no form before the first update tells where the phone is', async () => {
-    inEea();
-    await expect(consent.loadAndShowConsentFormIfRequired()).resolves.toEqual(UNKNOWN);
-    expect(user.asked).toBe(0);
-  });
-
-  it('fails the update when gathering fails, leaving what was known', async () => {
-    inEea();
-    server.phone.consent.steer({ answer: 'consent' });
-    await consent.requestInfoUpdate();
-    await consent.loadAndShowConsentFormIfRequired();
-    server.phone.consent.steer({ failGathering: true });
-    await expect(consent.requestInfoUpdate()).rejects.toThrow(
-      'the consent information could not be gathered',
-    );
-    await expect(consent.getConsentInfo()).resolves.toEqual(CONSENTED);
   });
 
   it('answers the update only once the steered delay has passed', async () => {
@@ -306,39 +237,23 @@ describe('the page’s adapter over a real channel', () => {
     expect(answered).toEqual(REQUIRED);
   });
 
-  it('opens the privacy options only once there is an answer, and takes a new choice', async () => {
+  it('logs each form the page’s user closed, with its time and answer', async () => {
     inEea();
     await consent.requestInfoUpdate();
-    await expect(consent.showPrivacyOptionsForm()).rejects.toThrow(
-      'privacy options are not required',
-    );
-    user.answers.push('consent', 'decline', 'none');
+    user.answers.push('none', 'consent', 'decline', 'none');
     await consent.loadAndShowConsentFormIfRequired();
-    await expect(consent.showPrivacyOptionsForm()).resolves.toEqual(DECLINED);
-    // Dismissed, the privacy options leave the choice as it was.
-    await expect(consent.showPrivacyOptionsForm()).resolves.toEqual(DECLINED);
-    expect(server.phone.consent.view().forms.map(({ form, answer }) => [form, answer])).toEqual([
-      ['consent', 'consent'],
-      ['privacy', 'decline'],
-      ['privacy', 'none'],
+    await clock.advance(250);
+    await consent.loadAndShowConsentFormIfRequired();
+    await consent.showPrivacyOptionsForm();
+    await consent.showPrivacyOptionsForm();
+    const start = clock.now() - 250;
+    expect(user.asked).toBe(4);
+    expect(server.phone.consent.view().forms).toEqual([
+      { time: start, form: 'consent', answer: 'none', by: 'page' },
+      { time: start + 250, form: 'consent', answer: 'consent', by: 'page' },
+      { time: start + 250, form: 'privacy', answer: 'decline', by: 'page' },
+      { time: start + 250, form: 'privacy', answer: 'none', by: 'page' },
     ]);
-  });
-
-  it('tells the user’s choices with the kept answer, as Android’s platform reads them', async () => {
-    inEea();
-    await consent.requestInfoUpdate();
-    const both = (allowed: boolean) => ({
-      storeAndAccessInformationOnDevice: allowed,
-      selectPersonalisedAds: allowed,
-    });
-    await expect(consent.getUserChoices()).resolves.toEqual(both(false));
-    user.answers.push('consent', 'none', 'decline');
-    await consent.loadAndShowConsentFormIfRequired();
-    await expect(consent.getUserChoices()).resolves.toEqual(both(true));
-    await consent.showPrivacyOptionsForm();
-    await expect(consent.getUserChoices()).resolves.toEqual(both(true));
-    await consent.showPrivacyOptionsForm();
-    await expect(consent.getUserChoices()).resolves.toEqual(both(false));
   });
 
   it('writes each state the page is told into the ad log, among the ad steps', async () => {

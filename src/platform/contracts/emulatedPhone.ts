@@ -14,6 +14,8 @@ export interface PhoneIdentity extends PhoneBoot {
 }
 
 export interface RunningPhone {
+  /** The server's origin, for the test's own reads and steering. */
+  url: string;
   /** A new line to the phone, closed again by `close`. */
   openChannel(): PhoneChannel;
   identity(): Promise<PhoneIdentity>;
@@ -41,12 +43,20 @@ function openSocket(url: string): WebSocket {
   return socket;
 }
 
-export async function startPhone(options: { locale?: string } = {}): Promise<RunningPhone> {
-  const server: DevServer = await createDevServer({ port: 0, locale: options.locale });
+/** `phoneDir` is where the phone keeps what outlasts a run; without it, it keeps nothing. */
+export async function startPhone(
+  options: { locale?: string; phoneDir?: string } = {},
+): Promise<RunningPhone> {
+  const server: DevServer = await createDevServer({
+    port: 0,
+    locale: options.locale,
+    phoneDir: options.phoneDir,
+  });
   const channelUrl = server.url.replace(/^http:/, 'ws:') + PHONE_CHANNEL_PATH;
   const channels: PhoneChannel[] = [];
   const identity = () => getJson<PhoneIdentity>(`${server.url}/device/identity`);
   return {
+    url: server.url,
     openChannel: () => {
       const channel = new PhoneChannel(channelUrl, openSocket);
       channels.push(channel);
