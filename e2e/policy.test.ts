@@ -48,7 +48,12 @@ describe('the app page', () => {
       expect(policy.get('default-src')).toEqual(["'self'"]);
       expect(policy.get('object-src')).toEqual(["'none'"]);
       expect(policy.get('frame-src')).toEqual(["'self'"]);
-      expect(policy.get('connect-src')).toEqual(["'self'", `ws://127.0.0.1:${port}`]);
+      expect(policy.get('connect-src')).toEqual([
+        "'self'",
+        `http://127.0.0.1:${port}`,
+        `http://localhost:${port}`,
+        `ws://127.0.0.1:${port}`,
+      ]);
       expect(policy.get('img-src')).toEqual([
         "'self'",
         `http://127.0.0.1:${port}`,

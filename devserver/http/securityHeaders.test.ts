@@ -40,7 +40,12 @@ describe('every page', () => {
         `http://127.0.0.1:${port}`,
         `http://localhost:${port}`,
       ]);
-      expect(policy.get('connect-src')).toEqual(["'self'", `ws://127.0.0.1:${port}`]);
+      expect(policy.get('connect-src')).toEqual([
+        "'self'",
+        `http://127.0.0.1:${port}`,
+        `http://localhost:${port}`,
+        `ws://127.0.0.1:${port}`,
+      ]);
       for (const name of ['script-src', 'style-src']) {
         const [first, ...hashes] = policy.get(name)!;
         expect(first).toBe("'self'");
@@ -82,7 +87,12 @@ describe('every page', () => {
     });
     expect(answer.status).toBe(200);
     const policy = directives(answer.headers['content-security-policy']);
-    expect(policy.get('connect-src')).toEqual(["'self'", socket()]);
+    expect(policy.get('connect-src')).toEqual([
+      "'self'",
+      `http://127.0.0.1:${port}`,
+      `http://localhost:${port}`,
+      socket(),
+    ]);
   });
 
   it('names no outside address when the Host is not ours', async () => {
@@ -92,7 +102,11 @@ describe('every page', () => {
     });
     expect(answer.status).toBe(403);
     const policy = directives(answer.headers['content-security-policy']);
-    expect(policy.get('connect-src')).toEqual(["'self'"]);
+    expect(policy.get('connect-src')).toEqual([
+      "'self'",
+      `http://127.0.0.1:${port}`,
+      `http://localhost:${port}`,
+    ]);
     expect(answer.headers['content-security-policy']).not.toContain('attacker');
   });
 });
@@ -145,7 +159,13 @@ describe('the sources the settings name', () => {
       const policy = directives(response.headers.get('content-security-policy') ?? undefined);
       const own = new URL(configured.url).port;
       expect(policy.get('frame-src')).toEqual(frames);
-      expect(policy.get('connect-src')).toEqual(["'self'", `ws://127.0.0.1:${own}`, ...backend]);
+      expect(policy.get('connect-src')).toEqual([
+        "'self'",
+        `http://127.0.0.1:${own}`,
+        `http://localhost:${own}`,
+        `ws://127.0.0.1:${own}`,
+        ...backend,
+      ]);
       expect(policy.get('img-src')).toEqual([
         "'self'",
         `http://127.0.0.1:${own}`,

@@ -87,9 +87,17 @@ function policy(
     ['default-src', "'self'"],
     ['script-src', "'self'", ...new Set(blocks.scripts.map(hashSource))],
     ['style-src', "'self'", ...new Set(styles)],
-    // The backend's answers name the flags by an absolute address on either of our names.
+    // The backend's answers name the flags by an absolute address on either of our names. Chromium
+    // checks some of those loads against connect-src (seen for a page loaded by the other name),
+    // so both directives name our own origins.
     ['img-src', "'self'", ...own.origins, ...to.backend],
-    ['connect-src', "'self'", ...(own.socket === undefined ? [] : [own.socket]), ...to.backend],
+    [
+      'connect-src',
+      "'self'",
+      ...own.origins,
+      ...(own.socket === undefined ? [] : [own.socket]),
+      ...to.backend,
+    ],
     ['frame-src', ...to.frames],
     ['frame-ancestors', "'self'"],
     ['object-src', "'none'"],
