@@ -342,6 +342,56 @@ describe('the reward prompt', () => {
     await page.clock.runFor(1000);
     expect(await page.getByRole('alertdialog', { name: 'Tips' }).count()).toBe(0);
   });
+
+  it('raises its alert under a full-screen ad on screen, where it waits until the ad is closed', async () => {
+    await post(suite.server, '/dev/backend', { endpoint: 'config', d: 5 });
+    // The app-open ad gets its second chance on the connection screen and stays there while
+    // the rewarded ad loads after the screen has subscribed to it.
+    await post(suite.server, '/dev/phone/ads', {
+      appOpen: { loadMs: 4000 },
+      interstitial: NO_FILL,
+      rewardedInterstitial: { loadMs: 9000 },
+    });
+    const page = await openApp({ clock: new Date('2026-03-15T10:00:00Z') });
+    await eventually(
+      () => stepsOf('appOpen', 'loaded'),
+      (steps) => expect(steps).toHaveLength(1),
+    );
+    await page.getByRole('button', { name: 'GET STARTED' }).click();
+    const ad = fullScreenAd(page, 'AdMob app-open test ad');
+    await ad.waitFor();
+    await eventually(
+      () => stepsOf('rewardedInterstitial', 'loaded'),
+      (steps) => expect(steps).toHaveLength(1),
+    );
+    await page.clock.fastForward(10_000);
+    const tips = page.locator('[role="alertdialog"][aria-label="Tips"]');
+    await tips.waitFor({ state: 'attached' });
+
+    // Drawn under the ad, and out of reach: the ad keeps the focus and takes the presses.
+    expect(await tips.evaluate((node) => node.closest('[inert]') !== null)).toBe(true);
+    expect(await ad.evaluate((node) => node.contains(document.activeElement))).toBe(true);
+    // What is drawn where the alert is, is the ad.
+    const atAlert = await tips.evaluate((node) => {
+      const box = node.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return hit?.closest('[aria-modal="true"]')?.getAttribute('aria-label');
+    });
+    expect(atAlert).toBe('AdMob app-open test ad');
+    await page.screenshot({ path: 'e2e/artifacts/alert-under-ad.png' });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await ad.waitFor({ state: 'detached' });
+
+    const shown = page.getByRole('alertdialog', { name: 'Tips' });
+    await shown.getByText('Watch the video to continue using').waitFor();
+    expect(await shown.evaluate((node) => node.contains(document.activeElement))).toBe(true);
+    await page.screenshot({ path: 'e2e/artifacts/alert-after-ad.png' });
+    await shown.getByRole('button', { name: 'OK' }).click();
+    const rewarded = fullScreenAd(page, 'AdMob rewarded interstitial test ad');
+    await rewarded.getByText(/Reward in \d s/).waitFor();
+    await closeAd(page, 'AdMob rewarded interstitial test ad');
+    expect(await page.getByRole('alertdialog', { name: 'Tips' }).count()).toBe(0);
+  });
 });
 
 describe('when no ad can be had', () => {

@@ -98,7 +98,14 @@ export const drawFullScreenAd: DrawAd = ({ name, status }, presses) => {
   card.append(visit);
   layer.append(top, card, styled('div', { height: '48px' }));
 
-  const modal = openModal({ layer, surface: layer, label: name, onBack: () => presses.close() });
+  // On a phone the ad is an activity of its own, above whatever the app opens meanwhile.
+  const modal = openModal({
+    layer,
+    surface: layer,
+    label: name,
+    onBack: () => presses.close(),
+    level: 'activity',
+  });
   return {
     setStatus: (text) => {
       line.textContent = text;

@@ -41,6 +41,8 @@ export function askVpnConsent(appName: string): Promise<boolean> {
         { text: 'OK', onPress: () => resolve(true) },
       ],
       onBack: () => resolve(false),
+      // Android's VPN dialogs app shows it as an activity of its own.
+      level: 'activity',
     });
   });
 }

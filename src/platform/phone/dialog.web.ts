@@ -1,7 +1,7 @@
 // Dialogs the page draws over the phone's screen, shaped like Android's: a dimmed screen, a card
 // with a title, a message and buttons on the right.
 import { ACCENT } from '../../theme';
-import { openModal, type Modal } from './modal.web';
+import { openModal, type Modal, type ModalOptions } from './modal.web';
 
 export function styled<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -57,9 +57,11 @@ export interface DialogOptions {
   buttons: readonly { text: string; onPress?: () => void }[];
   /** What Back does while the dialog is open; by default nothing. */
   onBack?: () => void;
+  /** "activity" for the system's own dialogs; the app's alerts are "app", the default. */
+  level?: ModalOptions['level'];
 }
 
-export function openDialog({ title, message, buttons, onBack }: DialogOptions): Modal {
+export function openDialog({ title, message, buttons, onBack, level }: DialogOptions): Modal {
   const layer = scrim({ alignItems: 'center', justifyContent: 'center' });
   const card = styled('div', {
     background: '#FFFFFF',
@@ -95,6 +97,13 @@ export function openDialog({ title, message, buttons, onBack }: DialogOptions): 
   }
   card.append(row);
   layer.append(card);
-  const modal = openModal({ layer, surface: card, label: title, role: 'alertdialog', onBack });
+  const modal = openModal({
+    layer,
+    surface: card,
+    label: title,
+    role: 'alertdialog',
+    onBack,
+    level,
+  });
   return modal;
 }

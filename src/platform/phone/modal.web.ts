@@ -1,6 +1,8 @@
 // Everything the page draws over the app (alerts, the VPN consent, sheets, store pages) is modal
 // for assistive technology as a phone's system window is: the rest of the screen is inert, focus
 // moves in, Tab cycles inside, and focus goes back where it was once the window closes.
+// Windows that are an activity of their own on Android (a full-screen ad, the system's and other
+// apps' screens) stay above the app's own dialogs: one the app opens meanwhile waits under them.
 import { phoneFrame } from './frame.web';
 import { FRAME_IDS } from './frameIds';
 
@@ -18,6 +20,11 @@ export interface ModalOptions {
   role?: 'dialog' | 'alertdialog';
   /** What Back does while this is on top; by default nothing. */
   onBack?: () => void;
+  /**
+   * "app" for a window of the app's own activity (its alerts, modals and forms), "activity" for
+   * one that is an activity of its own, above every window of the app; by default "app".
+   */
+  level?: 'app' | 'activity';
 }
 
 export interface Modal {
@@ -28,7 +35,9 @@ export interface Modal {
 interface OpenModal {
   layer: HTMLElement;
   surface: HTMLElement;
+  level: 'app' | 'activity';
   returnFocus: Element | null;
+  back(): void;
 }
 
 const FOCUSABLE =
@@ -78,24 +87,50 @@ function listen(): void {
   });
 }
 
-export function openModal({ layer, surface, label, role = 'dialog', onBack }: ModalOptions): Modal {
+export function openModal({
+  layer,
+  surface,
+  label,
+  role = 'dialog',
+  onBack,
+  level = 'app',
+}: ModalOptions): Modal {
   listen();
   surface.setAttribute('role', role);
   surface.setAttribute('aria-modal', 'true');
   surface.setAttribute('aria-label', label);
   surface.tabIndex = -1;
-  const entry: OpenModal = { layer, surface, returnFocus: document.activeElement };
-  stack.push(entry);
-  overlayHost().append(layer);
+  const entry: OpenModal = {
+    layer,
+    surface,
+    level,
+    returnFocus: document.activeElement,
+    back: () => {
+      if (onBack) {
+        close();
+        onBack();
+      }
+    },
+  };
+  // A window of the app goes under the lowest activity open, which keeps the screen and focus.
+  const at = level === 'app' ? stack.findIndex((open) => open.level === 'activity') : -1;
+  const above = at < 0 ? undefined : stack[at];
+  if (above === undefined) {
+    stack.push(entry);
+    overlayHost().append(layer);
+  } else {
+    // Once the activity goes, this window hands focus back where the activity would have.
+    entry.returnFocus = above.returnFocus;
+    stack.splice(at, 0, entry);
+    overlayHost().insertBefore(layer, above.layer);
+  }
   refreshInert();
-  focusInto(surface);
+  if (above === undefined) focusInto(surface);
 
   let open = true;
+  // Back goes to the window on top, whichever window's handler the frame reaches first.
   const releaseBack = phoneFrame().onBack(() => {
-    if (onBack) {
-      close();
-      onBack();
-    }
+    stack.at(-1)?.back();
     return true;
   });
   function close(): void {

@@ -27,7 +27,8 @@ export function openSheet({ label, content, onDismiss }: SheetOptions): Modal {
     onDismiss();
   };
   layer.addEventListener('click', dismiss);
-  const modal = openModal({ layer, surface: sheet, label, onBack: onDismiss });
+  // Every sheet the page draws (share, mail, review) is another app's activity on a phone.
+  const modal = openModal({ layer, surface: sheet, label, onBack: onDismiss, level: 'activity' });
   return modal;
 }
 

@@ -53,5 +53,11 @@ export function openStorePage(packageName: string): void {
     ),
   );
   layer.append(bar, details, rate);
-  const page = openModal({ layer, surface: layer, label: 'Store page', onBack: () => {} });
+  const page = openModal({
+    layer,
+    surface: layer,
+    label: 'Store page',
+    onBack: () => {},
+    level: 'activity',
+  });
 }
