@@ -5,11 +5,10 @@ import { deepStrictEqual } from 'node:assert';
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { join } from 'node:path';
 
-import CryptoJS from 'crypto-js';
-
 import { decodeResponse } from '../src/backend/api';
 import type { DecodeInput, DecodeOutput, TimedDecode } from './hermes/decodeProtocol';
 import { bundle, runOnHermes } from './hermes/vm';
+import { cryptoJsDecoder } from './cryptoJsBaseline';
 import { compare, report } from './measure';
 
 const KEY = 'AC37E7D0D42D56848E3CD8CE42326F43';
@@ -44,7 +43,7 @@ export async function run(): Promise<void> {
   const plain = answer();
   const aes = createCipheriv('aes-256-ecb', Buffer.from(KEY), null);
   const body = Buffer.concat([aes.update(plain), aes.final()]).toString('base64');
-  const cryptoJsKey = CryptoJS.enc.Utf8.parse(KEY);
+  const cryptoJsDecode = cryptoJsDecoder(KEY);
   // Started first so that both engines are measured over the same stretch of time.
   const hermes = onHermes(body);
 
@@ -61,13 +60,7 @@ export async function run(): Promise<void> {
     { name: 'decodeResponse on V8', run: () => decodeResponse(body, KEY) },
     {
       name: 'crypto-js + JSON.parse on V8',
-      run: () =>
-        JSON.parse(
-          CryptoJS.AES.decrypt(body, cryptoJsKey, {
-            mode: CryptoJS.mode.ECB,
-            padding: CryptoJS.pad.Pkcs7,
-          }).toString(CryptoJS.enc.Utf8),
-        ),
+      run: () => cryptoJsDecode(body),
     },
   ];
   // A contender that decodes to something else would be measuring the wrong work.

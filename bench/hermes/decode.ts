@@ -5,10 +5,10 @@ import './reactNativeGlobals';
 
 import { ecb } from '@noble/ciphers/aes.js';
 import { base64 } from '@scure/base';
-import CryptoJS from 'crypto-js';
 
 import { decodeResponse } from '../../src/backend/api';
 import { decodeBase64 } from '../../src/backend/cipherPure';
+import { cryptoJsDecoder } from '../cryptoJsBaseline';
 import { compare } from '../measure';
 import type { DecodeInput, DecodeOutput } from './decodeProtocol';
 
@@ -16,7 +16,7 @@ declare const hermesInput: DecodeInput;
 
 const { body, key, rounds, iterations } = hermesInput;
 const keyBytes = new TextEncoder().encode(key);
-const cryptoJsKey = CryptoJS.enc.Utf8.parse(key);
+const cryptoJsDecode = cryptoJsDecoder(key);
 const utf8 = new TextDecoder();
 
 const decoders = [
@@ -33,13 +33,7 @@ const decoders = [
   },
   {
     name: 'crypto-js + JSON.parse',
-    run: () =>
-      JSON.parse(
-        CryptoJS.AES.decrypt(body, cryptoJsKey, {
-          mode: CryptoJS.mode.ECB,
-          padding: CryptoJS.pad.Pkcs7,
-        }).toString(CryptoJS.enc.Utf8),
-      ),
+    run: () => cryptoJsDecode(body),
   },
 ];
 const base64Steps = [
