@@ -24,7 +24,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: '<rootDir>/devserver/testing/nodeEnvironment.ts',
-      setupFilesAfterEnv: ['<rootDir>/devserver/testing/timeouts.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.timeouts.js'],
       testMatch: [
         '<rootDir>/src/backend/**/*.test.ts',
         '<rootDir>/src/platform/contracts/**/*.test.ts',
