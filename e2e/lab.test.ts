@@ -1,7 +1,8 @@
 // The app over the network lab, as root runs it: a real tunnel to a lab country carries the
 // server's service and stops carrying it on disconnect, the speeds shown are the tunnel's own,
-// a server that stops shows as idle, and "Recommend" follows the links' delays. The lab goes
-// away at the end whatever happened.
+// "Recommend" follows the links' delays, and over servers that (like real ones) send nothing
+// unprompted an idle tunnel stays up, while one whose server stops, idle or busy, or never
+// answers its first handshake, ends. The lab goes away at the end whatever happened.
 import { mkdirSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -24,6 +25,7 @@ const title = asRoot
   : 'the app over the network lab (skipped: it needs root)';
 const ARTIFACTS = path.resolve(__dirname, 'artifacts');
 const US_SERVICE = 'http://10.202.1.1/';
+const JP_SERVICE = 'http://10.202.3.1/';
 const UNITS: Record<string, number> = {
   'B/s': 1,
   'KB/s': 1024,
@@ -59,6 +61,11 @@ async function shownSpeed(page: Page, caption: 'Download' | 'Upload'): Promise<n
 const picture = (page: Page, name: 'Connected' | 'Not connected') =>
   page.getByLabel(name, { exact: true }).waitFor({ timeout: 30_000 });
 
+interface LabTunnelView {
+  silences: number;
+  connects: { label?: string; outcome: string; reason?: string }[];
+}
+
 suite(title, () => {
   let release: (() => void) | undefined;
   let browser: Browser | undefined;
@@ -91,6 +98,27 @@ suite(title, () => {
   }, 60_000);
 
   afterEach(() => expect(errors).toEqual([]));
+
+  async function tunnelView(): Promise<LabTunnelView> {
+    return (await fetch(`${server!.url}/device/tunnel`)).json() as Promise<LabTunnelView>;
+  }
+
+  /** The state shown goes to "Not connected" no later than `limitMs` after `since`. */
+  async function notConnectedWithin(limitMs: number, since: number): Promise<void> {
+    await page
+      .getByLabel('Not connected', { exact: true })
+      .waitFor({ timeout: Math.max(0, since + limitMs - Date.now()) });
+    expect(Date.now() - since).toBeLessThan(limitMs);
+  }
+
+  async function pick(name: string): Promise<void> {
+    await page.getByRole('button', { name: /^Choose location, / }).click();
+    await page
+      .getByRole('dialog', { name: 'Locations' })
+      .getByRole('button', { name })
+      .first()
+      .click();
+  }
 
   it('refuses to steer the probe of a real lab', async () => {
     const answer = await fetch(`${server?.url}/dev/phone/probe`, {
@@ -154,13 +182,55 @@ suite(title, () => {
     );
   });
 
-  it('shows idle within 8 s once the server stops its WireGuard', async () => {
+  it('stays connected through a minute idle, on servers that send nothing unprompted', async () => {
     await page.getByRole('button', { name: 'Connect' }).click();
     await picture(page, 'Connected');
+    const until = Date.now() + 60_000;
+    while (Date.now() < until) {
+      expect(await page.getByLabel('Connected', { exact: true }).isVisible()).toBe(true);
+      await page.waitForTimeout(1000);
+    }
+    expect(await fromPhone(US_SERVICE)).toBe('Brevoxa lab server US\n');
+    expect((await tunnelView()).silences).toBe(0);
+  }, 90_000);
+
+  it('shows Not connected within 30 s once the idle server stops its WireGuard', async () => {
     await stopServerWireGuard({ namespace: 'bxl-us', wireGuard: 'bxl-wg-us' });
-    const stoppedAt = Date.now();
-    await page.getByLabel('Not connected', { exact: true }).waitFor({ timeout: 8000 });
-    expect(Date.now() - stoppedAt).toBeLessThan(8000);
+    await notConnectedWithin(30_000, Date.now());
+    expect((await tunnelView()).silences).toBe(1);
     await page.screenshot({ path: path.join(ARTIFACTS, 'lab-server-gone.png') });
   });
+
+  it('shows Not connected within 30 s once the server stops during a download', async () => {
+    await pick('Japan');
+    await picture(page, 'Connected');
+    // Slow enough to last the whole test: the server is heard from every moment until it stops.
+    const download = curl(
+      ['-o', '/dev/null', '--limit-rate', '2M', '--max-time', '45', `${JP_SERVICE}download`],
+      50_000,
+    ).catch(() => undefined);
+    await eventually(
+      () => shownSpeed(page, 'Download'),
+      (speed) => expect(speed).toBeGreaterThan(500 * 1024),
+    );
+    await stopServerWireGuard({ namespace: 'bxl-jp', wireGuard: 'bxl-wg-jp' });
+    await notConnectedWithin(30_000, Date.now());
+    expect((await tunnelView()).silences).toBe(2);
+    await download;
+  }, 60_000);
+
+  it('refuses within 15 s a server that never answers the first handshake', async () => {
+    await stopServerWireGuard({ namespace: 'bxl-de', wireGuard: 'bxl-wg-de' });
+    const pickedAt = Date.now();
+    await pick('Germany');
+    await eventually(
+      async () => (await tunnelView()).connects.at(-1),
+      (last) => expect(last).toMatchObject({ label: 'Germany', outcome: 'refused' }),
+      20_000,
+    );
+    const { connects } = await tunnelView();
+    expect(connects.at(-1)?.reason).toBe('no handshake within 15 s');
+    await notConnectedWithin(20_000, pickedAt);
+    expect(Date.now() - pickedAt).toBeGreaterThanOrEqual(15_000);
+  }, 40_000);
 });

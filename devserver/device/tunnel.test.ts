@@ -83,7 +83,11 @@ describe('the VPN permission', () => {
     expect((await steer({ permission: 'revoked' })).status).toBe(200);
 
     expect(resultOf(await page.call('tunnel.status', { name: NAME }))).toBe(false);
-    expect(page.received('tunnel.state').at(-1)).toEqual({ state: false, duration: '00:00:00' });
+    expect(page.received('tunnel.state').at(-1)).toEqual({
+      state: false,
+      duration: '00:00:00',
+      reason: 'revoked',
+    });
     expect(resultOf(await page.call('tunnel.prepare', null))).toBe('ask');
   });
 
@@ -144,7 +148,11 @@ describe('a tunnel', () => {
 
     expect(resultOf(await page.call('tunnel.disconnect', null))).toBeNull();
     expect(resultOf(await page.call('tunnel.status', { name: NAME }))).toBe(false);
-    expect(page.received('tunnel.state').at(-1)).toEqual({ state: false, duration: '00:00:02' });
+    expect(page.received('tunnel.state').at(-1)).toEqual({
+      state: false,
+      duration: '00:00:02',
+      reason: 'user',
+    });
     const before = page.received('tunnel.state').length;
 
     // Nothing left to remove: answered all the same, and no more events, not even ticks.
@@ -177,7 +185,7 @@ describe('a tunnel', () => {
     const events = await page.eventsOf('tunnel.state', 4);
     expect(events.slice(1)).toEqual([
       { state: true, duration: '00:00:01' },
-      { state: false, duration: '00:00:01' },
+      { state: false, duration: '00:00:01', reason: 'user' },
       { state: true, duration: '00:00:00' },
     ]);
     expect(resultOf(await page.call('tunnel.status', { name: NAME }))).toBe(false);
@@ -360,7 +368,11 @@ describe('steered by tests', () => {
     const dropped = await steer({ drop: true });
     expect(await dropped.json()).toMatchObject({ up: false });
     expect(resultOf(await page.call('tunnel.status', { name: NAME }))).toBe(false);
-    expect(page.received('tunnel.state').at(-1)).toEqual({ state: false, duration: '00:00:01' });
+    expect(page.received('tunnel.state').at(-1)).toEqual({
+      state: false,
+      duration: '00:00:01',
+      reason: 'lost',
+    });
   });
 
   it('drops a tunnel still in its handshake', async () => {
@@ -405,7 +417,11 @@ describe('a slow disconnect', () => {
     await clock.advance(1);
     expect(resultOf(await disconnect.settled)).toBeNull();
     expect(resultOf(await page.call('tunnel.status', { name: NAME }))).toBe(false);
-    expect(page.received('tunnel.state').at(-1)).toEqual({ state: false, duration: '00:00:02' });
+    expect(page.received('tunnel.state').at(-1)).toEqual({
+      state: false,
+      duration: '00:00:02',
+      reason: 'user',
+    });
     expect((await tunnelView()).view).toMatchObject({ up: false, disconnecting: 0 });
   });
 

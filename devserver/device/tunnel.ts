@@ -4,7 +4,12 @@
 import { createHash } from 'node:crypto';
 
 import type { TunnelPermission, TunnelStart } from '../../src/platform/phone/protocol';
-import type { ClockPort, TimerHandle, TunnelStateEvent } from '../../src/platform/types';
+import type {
+  ClockPort,
+  TimerHandle,
+  TunnelEndReason,
+  TunnelStateEvent,
+} from '../../src/platform/types';
 import { BoundedLog } from '../http/boundedLog';
 import { CallError } from './callError';
 import type { PermissionKeeper } from './installation';
@@ -195,9 +200,9 @@ export class EmulatedTunnel extends TunnelDriver<ConnectOutcome> implements Phon
       record.reason = refusal.reason;
       return Promise.resolve({ started: false, reason: refusal.reason });
     }
-    // Like Android's module, a new start replaces whatever tunnel there was.
+    // Like Android's module, a new start first takes down whatever tunnel there was, as the user's.
     this.cancelStart('superseded', 'a newer start replaced this one');
-    this.takeDown();
+    this.takeDown('user');
     this.starts += 1;
     const attempt = this.starts;
     return new Promise((resolve) => {
@@ -258,7 +263,7 @@ export class EmulatedTunnel extends TunnelDriver<ConnectOutcome> implements Phon
   revoke(): void {
     this.permission.set(false);
     this.cancelStart('dropped', 'the VPN permission was revoked');
-    this.takeDown();
+    this.takeDown('revoked');
   }
 
   grant(): void {
@@ -268,7 +273,7 @@ export class EmulatedTunnel extends TunnelDriver<ConnectOutcome> implements Phon
   /** The server went away: a tunnel that is up goes down, one starting never gets its handshake. */
   drop(): void {
     this.cancelStart('dropped', 'the server did not answer the handshake');
-    this.takeDown();
+    this.takeDown('lost');
   }
 
   view(): TunnelView {
@@ -296,7 +301,7 @@ export class EmulatedTunnel extends TunnelDriver<ConnectOutcome> implements Phon
   /** The phone is switched off: no tunnel and no timer is left, and the permission stays. */
   shutDown(): void {
     this.cancelStart('dropped', 'the phone was switched off');
-    this.takeDown();
+    this.takeDown('user');
     // The tunnel is down, so each disconnect still waiting is done.
     for (const entry of this.disconnecting.splice(0)) {
       this.clock.clearTimeout(entry.timer);
@@ -364,7 +369,7 @@ export class EmulatedTunnel extends TunnelDriver<ConnectOutcome> implements Phon
     if (this.starting && this.starting.attempt <= upTo) {
       this.cancelStart('cancelled', 'the tunnel was removed before it came up');
     }
-    if (this.running && this.running.attempt <= upTo) this.takeDown();
+    if (this.running && this.running.attempt <= upTo) this.takeDown('user');
   }
 
   private finishDisconnects(): void {
@@ -385,12 +390,12 @@ export class EmulatedTunnel extends TunnelDriver<ConnectOutcome> implements Phon
     starting.finish({ started: false, reason });
   }
 
-  private takeDown(): void {
+  private takeDown(reason: TunnelEndReason): void {
     const running = this.running;
     if (!running) return;
     this.running = null;
     this.clock.clearInterval(running.ticker);
     this.clock.clearTimeout(running.announce);
-    this.emit({ state: false, duration: this.duration(running) });
+    this.emit({ state: false, duration: this.duration(running), reason });
   }
 }

@@ -1,5 +1,6 @@
 // What the backend hands out in the lab is what the phone's driver takes: every configuration
-// passes the driver's gate with the lab's keys, addresses and a keepalive of one second.
+// passes the driver's gate with the lab's keys and addresses, and the keepalive of 25 s every
+// configuration of the backend carries.
 import { generateKeyPair } from '../backend/wireguard';
 import { labCatalogue } from './catalogue';
 import type { LabServer } from './lab';
@@ -52,7 +53,7 @@ describe("the lab's catalogue", () => {
           presharedKey: undefined,
           endpoint: { address: entry.linkAddress, port: 51820 },
           allowedIps: ['0.0.0.0/0'],
-          keepaliveS: 1,
+          keepaliveS: 25,
         },
       });
     },

@@ -29,7 +29,6 @@ export function labCatalogue(state: LabState): LabCatalogue {
               serverPublicKey: server.serverPublicKey,
               endpoint: server.linkAddress,
               allowedIps: '0.0.0.0/0',
-              keepaliveS: 1,
             }),
           },
         ],

@@ -106,14 +106,34 @@ suite(title, () => {
 
     await driver.disconnect();
     expect(driver.status('Brevoxa')).toBe(false);
-    expect(events.at(-1)).toMatchObject({ state: false });
+    expect(events.at(-1)).toMatchObject({ state: false, reason: 'user' });
     expect(await fetchService(us.tunnelAddress)).toMatch(/^failed/);
     expect(driver.traffic()).toEqual({ receivedNetworkSpeed: '0B/s', sendNetworkSpeed: '0B/s' });
     expect(readdirSync('/var/run/wireguard')).not.toContain('bxl-wg-phone.sock');
     expect(await inPhone('ip', ['-4', 'route', 'show'])).not.toMatch(/default|10\.201\.0\.11 /);
   }, 30_000);
 
-  it('goes down on its own within a few seconds of its server falling silent', async () => {
+  it('gets its first handshake at once without a keepalive, and stays up on its checks', async () => {
+    const events: { state: boolean }[] = [];
+    const driver = tunnel(events);
+    const quiet = config('GB').replace(/^PersistentKeepalive = .*\n/m, '');
+    expect(quiet).not.toContain('PersistentKeepalive');
+    const startedAt = Date.now();
+    try {
+      expect(await driver.connect(quiet, 'Brevoxa')).toEqual({ started: true });
+      // The start's own check packet asks for the handshake: nothing waits for a keepalive.
+      expect(Date.now() - startedAt).toBeLessThan(3000);
+      // Past two rounds of checks, with a server that never speaks first.
+      await sleep(25_000);
+      expect(driver.status('Brevoxa')).toBe(true);
+      expect(driver.view()).toMatchObject({ up: true, silences: 0 });
+      expect(events).not.toContainEqual(expect.objectContaining({ state: false }));
+    } finally {
+      await driver.disconnect();
+    }
+  }, 40_000);
+
+  it('goes down on its own, as lost, within 30 s of its server falling silent', async () => {
     const de = state.servers[1];
     const events: { state: boolean }[] = [];
     const driver = tunnel(events);
@@ -121,16 +141,15 @@ suite(title, () => {
     await stopServerWireGuard(de);
     const silentAt = Date.now();
     try {
-      while (driver.status('Brevoxa') && Date.now() - silentAt < 10_000) await sleep(100);
-      const after = Date.now() - silentAt;
+      while (driver.status('Brevoxa') && Date.now() - silentAt < 30_000) await sleep(100);
       expect(driver.status('Brevoxa')).toBe(false);
-      expect(after).toBeGreaterThan(4000);
-      expect(events.at(-1)).toMatchObject({ state: false });
+      expect(Date.now() - silentAt).toBeLessThan(30_000);
+      expect(events.at(-1)).toMatchObject({ state: false, reason: 'lost' });
       expect(driver.view()).toMatchObject({ up: false, silences: 1 });
     } finally {
       await driver.disconnect();
     }
-  }, 30_000);
+  }, 40_000);
 
   it('refuses a start whose server never completes the handshake, and removes the interface', async () => {
     const driver = tunnel();

@@ -246,8 +246,6 @@ async function startServerWireGuard(server: ServerPlan, phonePublicKey: string):
       phonePublicKey,
       'allowed-ips',
       `${server.phoneTunnelAddress}/32`,
-      'persistent-keepalive',
-      '1',
     ]),
   );
   await run('ip', [

@@ -1,25 +1,29 @@
 // The emulated phone's real tunnel driver in the lab: a userspace WireGuard interface in the
 // phone's namespace, brought up from the configuration the app hands over. It counts as up once
-// the first handshake completed and as down once nothing has come in for a while, since an
-// interface stays up when its peer is gone.
+// the first handshake completed, and as down once its server stops answering the liveness rule's
+// checks (liveness.ts), since an interface stays up when its peer is gone.
 import type { TunnelStart } from '../../src/platform/phone/protocol';
-import type { TrafficStats, TunnelStateEvent } from '../../src/platform/types';
+import type { TrafficStats, TunnelEndReason, TunnelStateEvent } from '../../src/platform/types';
 import { formatSpeed } from '../device/traffic';
 import { formatDuration, type TunnelConnectRecord, TunnelDriver } from '../device/tunnel';
 import type { PhoneTunnel, VpnPermission } from '../device/vpnPermission';
 import { startWireGuard, withKeyFile } from './lab';
 import { argument, parseLabConfig, type LabConfig } from './labConfig';
+import { HANDSHAKE_LIMIT_MS, Liveness } from './liveness';
 import { run, runIn, sleep, tryRun } from './run';
 import { LINK, PHONE } from './topology';
 
 /** The phone's tunnel interface; the app's tunnel name stays the tunnel's name only. */
 export const PHONE_INTERFACE = 'bxl-wg-phone';
-/** Under the app's own 30 s bound on a connect. */
-export const HANDSHAKE_LIMIT_MS = 15_000;
-/** Both ends keep alive every second, so this long without a packet means the peer is gone. */
-export const SILENCE_LIMIT_MS = 5_000;
 const WATCH_MS = 500;
 const HANDSHAKE_POLL_MS = 100;
+// Debian's own, so that no interpreter from elsewhere on PATH runs as root.
+const PYTHON = '/usr/bin/python3';
+/** One datagram to the discard port of the address given, sent from the phone's namespace. */
+const SEND_CHECK =
+  'import socket, sys; socket.socket(socket.AF_INET, socket.SOCK_DGRAM).sendto(b"\\0", (sys.argv[1], 9))';
+// A documentation address (RFC 5737): routed into the tunnel, and nowhere past the server.
+const DOCUMENTATION_ADDRESS = '192.0.2.1';
 
 export type LabConnectOutcome = 'started' | 'malformed' | 'refused' | 'cancelled' | 'superseded';
 
@@ -38,7 +42,7 @@ export interface LabTunnelView {
   prepares: number;
   connects: LabConnectRecord[];
   disconnects: number;
-  /** Times the tunnel went down on its own, its peer silent. */
+  /** Times the tunnel went down on its own, its server no longer answering. */
   silences: number;
 }
 
@@ -54,8 +58,8 @@ interface Running {
   upAt: number;
   endpoint: string;
   timer: ReturnType<typeof setInterval>;
-  lastRx: number;
-  lastRxAt: number;
+  liveness: Liveness;
+  checkTo: string;
   /** The interface's byte counters at the last reading, for the speeds. */
   counters?: { at: number; rx: number; tx: number };
   speeds: { rx: number; tx: number };
@@ -64,10 +68,40 @@ interface Running {
 
 const IDLE: TrafficStats = { receivedNetworkSpeed: '0B/s', sendNetworkSpeed: '0B/s' };
 
-async function wgShow(field: 'latest-handshakes' | 'transfer'): Promise<number[]> {
-  const text = await runIn(PHONE, 'wg', ['show', PHONE_INTERFACE, field]);
-  const first = text.trim().split('\n')[0] ?? '';
-  return first.split('\t').slice(1).map(Number);
+/** The peer's received bytes and latest handshake (epoch ms, 0 for none), from `wg show dump`. */
+async function peerCounters(): Promise<{ received: number; handshakeAt: number }> {
+  const text = await runIn(PHONE, 'wg', ['show', PHONE_INTERFACE, 'dump']);
+  // The interface's line, then one line a peer: key, shared key, endpoint, allowed IPs,
+  // latest handshake (s), received, sent, keepalive.
+  const peer = (text.trim().split('\n')[1] ?? '').split('\t');
+  return { received: Number(peer[5]) || 0, handshakeAt: (Number(peer[4]) || 0) * 1000 };
+}
+
+/** Awake time for the liveness rule: monotonic, whatever the wall clock does. */
+const awake = () => performance.now();
+
+function ipv4(address: string): number {
+  return address.split('.').reduce((value, part) => value * 256 + Number(part), 0);
+}
+
+function covers(network: string, address: string): boolean {
+  const [base, prefix] = network.split('/');
+  const size = 2 ** (32 - Number(prefix));
+  return Math.floor(ipv4(base) / size) === Math.floor(ipv4(address) / size);
+}
+
+/**
+ * Where the liveness check's packet goes: any address the tunnel carries, since the answer is the
+ * server's WireGuard keepalive. The Android module picks the same way.
+ */
+export function checkTarget(allowedIps: readonly string[]): string {
+  if (allowedIps.some((network) => covers(network, DOCUMENTATION_ADDRESS)))
+    return DOCUMENTATION_ADDRESS;
+  return allowedIps[0].split('/')[0];
+}
+
+function sendCheck(address: string): void {
+  void tryRun('ip', ['netns', 'exec', PHONE, PYTHON, '-c', SEND_CHECK, argument(address)]);
 }
 
 async function interfaceCounters(): Promise<{ rx: number; tx: number }> {
@@ -113,11 +147,14 @@ export class LabTunnel extends TunnelDriver<LabConnectOutcome> implements PhoneT
     const attempt: Attempt = { record, config: parsed, ended: false };
     this.attempt = attempt;
     return this.serially(async () => {
-      await this.takeDown();
+      // As on Android, a tunnel still up is taken down first, as the user's.
+      await this.takeDown('user');
       if (attempt.ended) return { started: false, reason: attempt.record.reason ?? 'cancelled' };
+      const liveness = new Liveness(awake());
+      const checkTo = checkTarget(parsed.peer.allowedIps);
       try {
         await this.bringUp(parsed);
-        const handshake = await this.firstHandshake(attempt);
+        const handshake = await this.firstHandshake(attempt, liveness, checkTo);
         if (!handshake) {
           await this.removeInterface(parsed.peer.endpoint.address);
           if (attempt.ended)
@@ -135,7 +172,13 @@ export class LabTunnel extends TunnelDriver<LabConnectOutcome> implements PhoneT
       }
       this.attempt = null;
       record.outcome = 'started';
-      this.watch(name, label ?? null, parsed.peer.endpoint.address);
+      this.watch({
+        name,
+        label: label ?? null,
+        endpoint: parsed.peer.endpoint.address,
+        liveness,
+        checkTo,
+      });
       return { started: true };
     });
   }
@@ -143,7 +186,7 @@ export class LabTunnel extends TunnelDriver<LabConnectOutcome> implements PhoneT
   disconnect(): Promise<void> {
     this.disconnects += 1;
     this.endAttempt('cancelled', 'the tunnel was removed before it came up');
-    return this.serially(() => this.takeDown());
+    return this.serially(() => this.takeDown('user'));
   }
 
   status(name: string): boolean {
@@ -183,7 +226,7 @@ export class LabTunnel extends TunnelDriver<LabConnectOutcome> implements PhoneT
 
   shutDown(): Promise<void> {
     this.endAttempt('cancelled', 'the phone was switched off');
-    return this.serially(() => this.takeDown());
+    return this.serially(() => this.takeDown('user'));
   }
 
   async reset(): Promise<void> {
@@ -243,25 +286,27 @@ export class LabTunnel extends TunnelDriver<LabConnectOutcome> implements PhoneT
     }
   }
 
-  private async firstHandshake(attempt: Attempt): Promise<boolean> {
-    const end = Date.now() + HANDSHAKE_LIMIT_MS;
-    while (Date.now() < end && !attempt.ended) {
-      const [latest] = await wgShow('latest-handshakes').catch(() => [0]);
-      if (latest > 0) return true;
+  /** Until the liveness rule sees the first handshake, or gives up on it. */
+  private async firstHandshake(
+    attempt: Attempt,
+    liveness: Liveness,
+    checkTo: string,
+  ): Promise<boolean> {
+    while (!attempt.ended) {
+      const counters = await peerCounters().catch(() => ({ received: 0, handshakeAt: 0 }));
+      const verdict = liveness.observe(awake(), counters.received, counters.handshakeAt);
+      if (verdict === 'up') return true;
+      if (verdict === 'refused') return false;
+      if (verdict === 'check') sendCheck(checkTo);
       await sleep(HANDSHAKE_POLL_MS);
     }
     return false;
   }
 
-  private watch(name: string, label: string | null, endpoint: string): void {
-    const now = Date.now();
+  private watch(tunnel: Pick<Running, 'name' | 'label' | 'endpoint' | 'liveness' | 'checkTo'>) {
     const running: Running = {
-      name,
-      label,
-      upAt: now,
-      endpoint,
-      lastRx: 0,
-      lastRxAt: now,
+      ...tunnel,
+      upAt: Date.now(),
       speeds: { rx: 0, tx: 0 },
       watching: false,
       timer: setInterval(() => void this.check(running), WATCH_MS),
@@ -270,18 +315,15 @@ export class LabTunnel extends TunnelDriver<LabConnectOutcome> implements PhoneT
     setTimeout(() => this.announce(running), 0);
   }
 
-  /** One look at the tunnel: its counters for the speeds, and whether its peer still speaks. */
+  /** One look at the tunnel: its counters for the speeds, and whether its server still answers. */
   private async check(running: Running): Promise<void> {
     if (running.watching || this.running !== running) return;
     running.watching = true;
+    let verdict: ReturnType<Liveness['observe']> = 'up';
     try {
-      const [rx] = await wgShow('transfer');
+      const peer = await peerCounters();
       const counters = await interfaceCounters();
       const now = Date.now();
-      if (rx !== running.lastRx) {
-        running.lastRx = rx;
-        running.lastRxAt = now;
-      }
       if (running.counters) {
         const seconds = Math.max(0.001, (now - running.counters.at) / 1000);
         running.speeds = {
@@ -290,17 +332,23 @@ export class LabTunnel extends TunnelDriver<LabConnectOutcome> implements PhoneT
         };
       }
       running.counters = { at: now, ...counters };
+      if (this.running === running)
+        verdict = running.liveness.observe(awake(), peer.received, peer.handshakeAt);
     } catch {
-      // The interface is gone: nothing more comes in.
+      // The interface is gone: nothing more comes in, and the next looks find the silence.
+      if (this.running === running) verdict = running.liveness.observe(awake(), 0, 0);
     } finally {
       running.watching = false;
     }
     if (this.running !== running) return;
-    if (Date.now() - running.lastRxAt > SILENCE_LIMIT_MS) {
+    if (verdict === 'down') {
       this.silences += 1;
-      void this.serially(() => (this.running === running ? this.takeDown() : Promise.resolve()));
+      void this.serially(() =>
+        this.running === running ? this.takeDown('lost') : Promise.resolve(),
+      );
       return;
     }
+    if (verdict === 'check') sendCheck(running.checkTo);
     this.announce(running);
   }
 
@@ -312,12 +360,12 @@ export class LabTunnel extends TunnelDriver<LabConnectOutcome> implements PhoneT
     return formatDuration(Date.now() - running.upAt);
   }
 
-  private async takeDown(): Promise<void> {
+  private async takeDown(reason: TunnelEndReason): Promise<void> {
     const running = this.running;
     if (running) {
       this.running = null;
       clearInterval(running.timer);
-      this.emit({ state: false, duration: this.duration(running) });
+      this.emit({ state: false, duration: this.duration(running), reason });
     }
     await this.removeInterface(running?.endpoint);
   }

@@ -38,7 +38,7 @@ export async function post(server: RunningServer, path: string, body: unknown): 
 }
 
 const POLL_INTERVAL_MS = 100;
-const POLL_ATTEMPTS = 50;
+const POLL_LIMIT_MS = 5000;
 
 /**
  * Places the phone outside the EEA, so that no consent form crosses a journey on a server with
@@ -49,14 +49,16 @@ export function outsideEea(server: RunningServer): Promise<void> {
 }
 
 /**
- * Reads until `check` passes or the attempts run out, then checks once more so that a failure
- * shows the last value read.
+ * Reads until `check` passes or the time runs out (5 s unless given), then checks once more so
+ * that a failure shows the last value read.
  */
 export async function eventually<T>(
   read: () => Promise<T>,
   check: (value: T) => void,
+  limitMs = POLL_LIMIT_MS,
 ): Promise<void> {
-  for (let attempt = 0; attempt < POLL_ATTEMPTS; attempt++) {
+  const until = Date.now() + limitMs;
+  while (Date.now() < until) {
     try {
       check(await read());
       return;

@@ -1,6 +1,6 @@
 // What the tunnel and probe modules report, taken as the app's ports describe it. A module may
 // leave a field out; a missing value never becomes text here.
-import type { TrafficStats, TunnelStateEvent } from './types';
+import type { TrafficStats, TunnelEndReason, TunnelStateEvent } from './types';
 
 function field(value: unknown, name: string): unknown {
   return typeof value === 'object' && value !== null
@@ -8,11 +8,21 @@ function field(value: unknown, name: string): unknown {
     : undefined;
 }
 
-/** A state event, with its duration only when the module sent one as text. */
+const END_REASONS: readonly unknown[] = ['lost', 'revoked', 'user'] satisfies TunnelEndReason[];
+
+/**
+ * A state event, with its duration only when the module sent one as text, and the reason of a
+ * tunnel that went down only when it is one the app knows.
+ */
 export function tunnelStateEvent(event: unknown): TunnelStateEvent {
   const state = field(event, 'state') === true;
   const duration = field(event, 'duration');
-  return typeof duration === 'string' ? { state, duration } : { state };
+  const reason = field(event, 'reason');
+  return {
+    state,
+    ...(typeof duration === 'string' && { duration }),
+    ...(!state && END_REASONS.includes(reason) && { reason: reason as TunnelEndReason }),
+  };
 }
 
 /** A latency probe's answer is a round trip only as a finite, non-negative number of ms. */

@@ -124,7 +124,7 @@ describe('tunnel adapter', () => {
     await expect(tunnel.disconnect()).rejects.toThrow('busy');
   });
 
-  it('passes state events on in shape until unsubscribed, never making up a duration', () => {
+  it('passes state events on in shape until unsubscribed, never making up a duration or a reason', () => {
     const module = emitterModule();
     install(module);
     const events: TunnelStateEvent[] = [];
@@ -133,6 +133,11 @@ describe('tunnel adapter', () => {
     module.emit('onStateChange', { state: true, duration: '00:01:05' });
     module.emit('onStateChange', { state: false });
     module.emit('onStateChange', { state: false, duration: '00:01:06' });
+    module.emit('onStateChange', { state: false, duration: '00:01:06', reason: 'lost' });
+    module.emit('onStateChange', { state: false, reason: 'revoked' });
+    module.emit('onStateChange', { state: false, reason: 'user' });
+    module.emit('onStateChange', { state: false, reason: 'bored' });
+    module.emit('onStateChange', { state: true, duration: '00:00:02', reason: 'lost' });
     module.emit('onStateChange', { state: true, duration: null });
     module.emit('onStateChange', { state: true, duration: 65 });
     module.emit('onStateChange', null);
@@ -144,6 +149,11 @@ describe('tunnel adapter', () => {
       { state: true, duration: '00:01:05' },
       { state: false },
       { state: false, duration: '00:01:06' },
+      { state: false, duration: '00:01:06', reason: 'lost' },
+      { state: false, reason: 'revoked' },
+      { state: false, reason: 'user' },
+      { state: false },
+      { state: true, duration: '00:00:02' },
       { state: true },
       { state: true },
       { state: false },

@@ -121,11 +121,19 @@ export interface AppStatePort {
 
 // ---- Tunnel and probe modules ----------------------------------------------------------------
 
+/**
+ * Why a tunnel went down: its server stopped answering, the system withdrew the VPN (another VPN
+ * app started, the permission was revoked), or the user disconnected.
+ */
+export type TunnelEndReason = 'lost' | 'revoked' | 'user';
+
 export interface TunnelStateEvent {
   /** True when the tunnel is up. */
   state: boolean;
   /** How long the tunnel has been up, ready for display; absent when the module sent none. */
   duration?: string;
+  /** Why it went down, on an event with `state` false; absent when the module said nothing. */
+  reason?: TunnelEndReason;
 }
 
 /** Why a tunnel start failed: the module refused it, or the call could not be made at all. */

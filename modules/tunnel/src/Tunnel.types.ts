@@ -9,10 +9,15 @@ export const NATIVE_MODULE_NAME = 'BrevoxaTunnel';
 /** `Events("onStateChange")`: sent every second while up, and once when the tunnel goes down. */
 export const STATE_EVENT = 'onStateChange';
 
-/** What the Kotlin side sends with the state event: `duration` is "HH:MM:SS". */
+/**
+ * What the Kotlin side sends with the state event: `duration` is "HH:MM:SS"; a tunnel that went
+ * down says why: `lost` (its server stopped answering), `revoked` (the system withdrew the VPN)
+ * or `user` (a disconnect the user asked for, in the app or in the notification).
+ */
 export interface NativeStateEvent {
   state: boolean;
   duration?: string;
+  reason?: 'lost' | 'revoked' | 'user';
 }
 
 export interface TunnelNativeModule {
@@ -24,13 +29,14 @@ export interface TunnelNativeModule {
   prepare(): Promise<boolean>;
   /**
    * `AsyncFunction("connect") { config: String, name: String, label: String? -> }`: resolves
-   * once the tunnel is up; rejects (code "ERR_TUNNEL_START") when the library refuses it.
+   * once the tunnel's first handshake completed; rejects (code "ERR_TUNNEL_START") when the
+   * library refuses it or no handshake comes within 15 s. A tunnel still up is taken down first.
    * `label` is shown in the notification, in place of the app's name.
    */
   connect(config: string, name: string, label: string | null): Promise<void>;
   /** `AsyncFunction("disconnect")`: removes the tunnel and forgets the kept configuration. */
   disconnect(): Promise<void>;
-  /** `AsyncFunction("status") { name: String -> }`: up, and something received in the last 5 s. */
+  /** `AsyncFunction("status") { name: String -> }`: up, and its server still answers. */
   status(name: string): Promise<boolean>;
   /** Every Expo module is an event emitter; the subscription ends with `remove`. */
   addListener(

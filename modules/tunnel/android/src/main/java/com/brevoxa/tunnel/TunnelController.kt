@@ -1,23 +1,38 @@
-// Unverified: written against GoBackend's documented API; never built against the Android SDK nor
-// run on a device.
+// Unverified on a device: compiled against Android's API text and stand-ins for GoBackend, never
+// run on a phone.
 package com.brevoxa.tunnel
 
 import android.content.Context
 import android.os.SystemClock
+import android.util.Log
 import com.wireguard.android.backend.GoBackend
 import com.wireguard.android.backend.Tunnel
 import com.wireguard.config.Config
+import java.io.ByteArrayInputStream
+import java.net.DatagramPacket
+import java.net.DatagramSocket
+import java.net.InetAddress
 import java.util.concurrent.Executors
 import java.util.concurrent.ScheduledFuture
 import java.util.concurrent.TimeUnit
 
-/** Why a tunnel ended without the user asking. */
-internal enum class Ending { LOST, REVOKED }
+/** Why a tunnel ended: the server stopped answering, the system withdrew it, or the user. */
+internal enum class Ending(val reason: String) {
+  LOST("lost"),
+  REVOKED("revoked"),
+  USER("user"),
+}
+
+/** What the JavaScript side hears: up with its duration, or down with the duration and why. */
+internal typealias StateListener = (up: Boolean, duration: String, reason: String?) -> Unit
 
 /**
  * The app's one tunnel, shared by the JavaScript module, the notification's Disconnect action
  * and the system's always-on start. Every change runs on one worker thread: GoBackend.setState
- * blocks, and the library calls back from whatever thread it is on.
+ * blocks, and the library calls back from whatever thread it is on. Once a second the worker
+ * reads the tunnel's counters and asks [Liveness] whether the server still answers; the check
+ * packet that rule asks for is sent from a thread of its own, so that nothing the network does
+ * can hold up a connect, a disconnect or a status.
  */
 internal class TunnelController private constructor(private val context: Context) {
   private class AppTunnel(private val id: String, private val onDown: (AppTunnel) -> Unit) :
@@ -29,14 +44,21 @@ internal class TunnelController private constructor(private val context: Context
     }
   }
 
-  private class Running(val tunnel: AppTunnel, val label: String?, val upAt: Long) {
-    /** When the peer was last heard from: bytes received or a new handshake. */
-    var heardAt = upAt
-    var received = -1L
-    var handshake = -1L
+  private class Running(
+    val tunnel: AppTunnel,
+    val saved: SavedTunnel,
+    val checkTo: InetAddress?,
+    startedAt: Long,
+    /** The caller of connect, answered at the first handshake; null once the tunnel is up. */
+    var starting: ((Throwable?) -> Unit)?,
+  ) {
+    val liveness = Liveness(startedAt)
+    /** Real time (sleep included) since the first handshake, for the duration shown. */
+    var upAt = 0L
   }
 
   private val worker = Executors.newSingleThreadScheduledExecutor()
+  private val checks = Executors.newSingleThreadExecutor()
   private val backend by lazy { GoBackend(context) }
   private val store = ConfigStore(context)
   private val notification = TunnelNotification(context)
@@ -44,23 +66,26 @@ internal class TunnelController private constructor(private val context: Context
   private var ticker: ScheduledFuture<*>? = null
 
   /** Where state events go while the JavaScript side is there to hear them. */
-  @Volatile private var onState: ((Boolean, String) -> Unit)? = null
+  @Volatile private var onState: StateListener? = null
 
-  fun forwardStates(listener: (Boolean, String) -> Unit) {
+  fun forwardStates(listener: StateListener) {
     onState = listener
   }
 
   /** Stops forwarding, unless a newer listener has taken over meanwhile. */
-  fun stopForwarding(listener: (Boolean, String) -> Unit) {
+  fun stopForwarding(listener: StateListener) {
     if (onState === listener) onState = null
   }
 
+  /** Answers once the first handshake completed, or with why the tunnel did not come up. */
   fun connect(configText: String, name: String, label: String?, done: (Throwable?) -> Unit) {
     worker.execute {
-      val outcome = runCatching { start(parseConfig(configText), tunnelName(name), label) }
-      // Without a kept configuration always-on cannot start the tunnel; the tunnel still runs.
-      if (outcome.isSuccess) runCatching { store.save(SavedTunnel(configText, name, label)) }
-      done(outcome.exceptionOrNull())
+      // A tunnel still up here is one whose disconnect failed, or one always-on brought back.
+      // Taking it down first, as the user's, keeps GoBackend from restoring it when this start
+      // fails, and keeps its end from reading as the system's.
+      running?.let { runCatching { takeDown(it, Ending.USER) } }
+      runCatching { start(SavedTunnel(configText, name, label), done) }
+        .onFailure { done(it) }
     }
   }
 
@@ -68,7 +93,7 @@ internal class TunnelController private constructor(private val context: Context
   fun disconnect(done: (Throwable?) -> Unit) {
     worker.execute {
       runCatching { store.clear() }
-      val outcome = runCatching { running?.let(::takeDown) }
+      val outcome = runCatching { running?.let { takeDown(it, Ending.USER) } }
       notification.cancel()
       done(outcome.exceptionOrNull())
     }
@@ -79,9 +104,9 @@ internal class TunnelController private constructor(private val context: Context
       val current = running
       answer(
         current != null &&
+          current.starting == null &&
           current.tunnel.getName() == tunnelName(name) &&
-          backend.getState(current.tunnel) == Tunnel.State.UP &&
-          isAlive(current, SystemClock.elapsedRealtime()),
+          backend.getState(current.tunnel) == Tunnel.State.UP
       )
     }
   }
@@ -91,41 +116,70 @@ internal class TunnelController private constructor(private val context: Context
     worker.execute {
       if (running != null) return@execute
       val saved = runCatching { store.load() }.getOrNull() ?: return@execute
-      runCatching { start(parseConfig(saved.config), tunnelName(saved.name), saved.label) }
+      runCatching { start(saved) {} }
     }
   }
 
-  private fun start(config: Config, name: String, label: String?) {
-    val tunnel = AppTunnel(name) { ended -> worker.execute { onLibraryDown(ended) } }
-    // GoBackend takes an earlier tunnel down itself, and brings it back if this one fails.
+  private fun start(saved: SavedTunnel, done: (Throwable?) -> Unit) {
+    val config = parseConfig(saved.config)
+    val tunnel = AppTunnel(tunnelName(saved.name)) { ended -> worker.execute { onLibraryDown(ended) } }
     backend.setState(tunnel, Tunnel.State.UP, config)
-    running = Running(tunnel, label, SystemClock.elapsedRealtime())
+    running = Running(tunnel, saved, checkAddress(config), SystemClock.uptimeMillis(), done)
     ticker?.cancel(false)
-    // Its first run comes after the caller has had its answer, as a report follows the start.
-    ticker = worker.scheduleWithFixedDelay({ tick() }, 0, TICK_MS, TimeUnit.MILLISECONDS)
+    // The first look sends the check that asks for the first handshake.
+    ticker = worker.scheduleWithFixedDelay(::tick, 0, TICK_MS, TimeUnit.MILLISECONDS)
   }
 
+  /** A tick that throws is logged, and the next one runs: the schedule must outlive it. */
   private fun tick() {
+    try {
+      look()
+    } catch (error: Exception) {
+      Log.w(TAG, "tunnel status tick failed", error)
+    }
+  }
+
+  private fun look() {
     val current = running ?: return
-    val now = SystemClock.elapsedRealtime()
-    runCatching { backend.getStatistics(current.tunnel) }.getOrNull()?.let { stats ->
-      val received = stats.totalRx()
-      val handshake =
-        stats.peers().maxOfOrNull { stats.peer(it)?.latestHandshakeEpochMillis() ?: 0L } ?: 0L
-      if (received != current.received || handshake != current.handshake) {
-        current.received = received
-        current.handshake = handshake
-        current.heardAt = now
+    val stats = backend.getStatistics(current.tunnel)
+    val handshake =
+      stats.peers().maxOfOrNull { stats.peer(it)?.latestHandshakeEpochMillis() ?: 0L } ?: 0L
+    when (current.liveness.observe(SystemClock.uptimeMillis(), stats.totalRx(), handshake)) {
+      Liveness.Verdict.WAIT -> Unit
+      Liveness.Verdict.CHECK -> {
+        sendCheck(current.checkTo)
+        report(current)
+      }
+      Liveness.Verdict.UP -> report(current)
+      Liveness.Verdict.DOWN -> end(current, Ending.LOST)
+      Liveness.Verdict.REFUSED ->
+        takeDown(current, Ending.USER, IllegalStateException("no handshake within 15 s"))
+    }
+  }
+
+  /** The tunnel is up: answer the start if it is still waiting, and say how long it has run. */
+  private fun report(current: Running) {
+    current.starting?.let { answer ->
+      current.starting = null
+      current.upAt = SystemClock.elapsedRealtime()
+      // Without a kept configuration always-on cannot start the tunnel; the tunnel still runs.
+      runCatching { store.save(current.saved) }
+      answer(null)
+    }
+    if (current.starting != null) return
+    val duration = formatDuration(SystemClock.elapsedRealtime() - current.upAt)
+    onState?.invoke(true, duration, null)
+    notification.connected(current.saved.label, duration)
+  }
+
+  private fun sendCheck(to: InetAddress?) {
+    if (to == null) return
+    checks.execute {
+      runCatching {
+        DatagramSocket().use { it.send(DatagramPacket(ByteArray(1), 1, to, DISCARD_PORT)) }
       }
     }
-    if (!isAlive(current, now)) return end(current, Ending.LOST)
-    val duration = formatDuration(now - current.upAt)
-    onState?.invoke(true, duration)
-    notification.connected(current.label, duration)
   }
-
-  /** Both peers keep alive every second, so five silent seconds mean the server is gone. */
-  private fun isAlive(current: Running, now: Long) = now - current.heardAt <= SILENCE_MS
 
   private fun onLibraryDown(tunnel: AppTunnel) {
     val current = running
@@ -133,26 +187,38 @@ internal class TunnelController private constructor(private val context: Context
     if (current?.tunnel === tunnel) end(current, Ending.REVOKED)
   }
 
+  /** Ended without the user asking: a tunnel that was up says so in the notification. */
   private fun end(current: Running, ending: Ending) {
-    runCatching { takeDown(current) }
-    notification.ended(current.label, ending)
+    val wasUp = current.starting == null
+    runCatching {
+      takeDown(current, ending, IllegalStateException("the tunnel went down before it came up"))
+    }
+    if (wasUp) notification.ended(current.saved.label, ending)
   }
 
-  private fun takeDown(current: Running) {
+  private fun takeDown(
+    current: Running,
+    ending: Ending,
+    failure: Throwable = IllegalStateException("the tunnel was removed before it came up"),
+  ) {
     running = null
     ticker?.cancel(false)
     ticker = null
+    val starting = current.starting
+    current.starting = null
     val duration = formatDuration(SystemClock.elapsedRealtime() - current.upAt)
     try {
       backend.setState(current.tunnel, Tunnel.State.DOWN, null)
     } finally {
-      onState?.invoke(false, duration)
+      // A start still waiting hears why it failed; only a tunnel the app saw up reports its end.
+      if (starting != null) starting(failure) else onState?.invoke(false, duration, ending.reason)
     }
   }
 
   companion object {
+    private const val TAG = "BrevoxaTunnel"
     private const val TICK_MS = 1000L
-    private const val SILENCE_MS = 5000L
+    private const val DISCARD_PORT = 9
 
     @Volatile private var instance: TunnelController? = null
 
@@ -161,5 +227,17 @@ internal class TunnelController private constructor(private val context: Context
         ?: synchronized(this) {
           instance ?: TunnelController(context.applicationContext).also { instance = it }
         }
+
+    private fun parseConfig(text: String): Config =
+      ByteArrayInputStream(text.toByteArray(Charsets.UTF_8)).use { Config.parse(it) }
+
+    private fun checkAddress(config: Config): InetAddress? {
+      val allowed =
+        config.peers.flatMap { peer ->
+          peer.allowedIps.map { Network(it.address.address, it.mask) }
+        }
+      val dns = config.`interface`.dnsServers.map { it.address }
+      return checkTarget(allowed, dns)?.let { InetAddress.getByAddress(it) }
+    }
   }
 }

@@ -1,5 +1,5 @@
-// Unverified: written against the Expo Modules API, VpnService and GoBackend; never built against
-// the Android SDK nor run on a device.
+// Unverified on a device: compiled against Android's API text, Expo's sources and stand-ins for
+// GoBackend; never run on a phone.
 package com.brevoxa.tunnel
 
 import android.Manifest
@@ -18,8 +18,10 @@ class TunnelModule : Module() {
   /** Prepares made while the consent dialog is open wait for its one answer. */
   private val waitingForConsent = mutableListOf<Promise>()
 
-  private val forward: (Boolean, String) -> Unit = { state, duration ->
-    sendEvent(STATE_EVENT, mapOf("state" to state, "duration" to duration))
+  private val forward: StateListener = { state, duration, reason ->
+    val event = mutableMapOf<String, Any>("state" to state, "duration" to duration)
+    if (reason != null) event["reason"] = reason
+    sendEvent(STATE_EVENT, event)
   }
 
   private val context: Context

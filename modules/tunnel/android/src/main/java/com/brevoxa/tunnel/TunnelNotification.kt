@@ -35,6 +35,8 @@ internal class TunnelNotification(private val context: Context) {
       when (ending) {
         Ending.LOST -> "Protection ended: the server stopped answering"
         Ending.REVOKED -> "Protection ended: the VPN permission was withdrawn"
+        // The user's own disconnect needs no notice.
+        Ending.USER -> return cancel()
       }
     post(builder(label).setContentText(why).setOngoing(false).setAutoCancel(true))
   }

@@ -1,16 +1,14 @@
-// Unverified: never built against the Android SDK nor run on a device.
 package com.brevoxa.tunnel
 
-import com.wireguard.android.backend.Tunnel
-import com.wireguard.config.Config
-import java.io.ByteArrayInputStream
 import java.util.Locale
 
+/** WireGuard's own limit: a tunnel's name becomes its interface's. */
+private const val NAME_MAX_LENGTH = 15
 private val NOT_IN_A_NAME = Regex("[^a-zA-Z0-9_=+.-]")
 
 /** The library's rule for names, `[a-zA-Z0-9_=+.-]{1,15}`, applied to the app's name. */
 internal fun tunnelName(applicationName: String): String =
-  applicationName.replace(NOT_IN_A_NAME, "_").take(Tunnel.NAME_MAX_LENGTH).ifEmpty { "tunnel" }
+  applicationName.replace(NOT_IN_A_NAME, "_").take(NAME_MAX_LENGTH).ifEmpty { "tunnel" }
 
 /** Whole seconds as "HH:MM:SS", the hours growing past two digits if need be. */
 internal fun formatDuration(ms: Long): String {
@@ -23,6 +21,3 @@ internal fun formatDuration(ms: Long): String {
     seconds % 60,
   )
 }
-
-internal fun parseConfig(text: String): Config =
-  ByteArrayInputStream(text.toByteArray(Charsets.UTF_8)).use { Config.parse(it) }
