@@ -398,6 +398,17 @@ describe('status and traffic monitor', () => {
     expect(fixture.model.state).toMatchObject({ connected: isConnected, duration });
   });
 
+  it.each(['lost', 'revoked', 'user'] as const)(
+    'leaves a connected screen to the status tick when the tunnel ends as %s',
+    async (reason) => {
+      const fixture = createVpnFixture();
+      await fixture.model.firstShow();
+      fixture.tunnel.emitState({ state: true, duration: '00:03:00' });
+      fixture.tunnel.emitState({ state: false, duration: '00:03:01', reason });
+      expect(fixture.model.state).toMatchObject({ connected: true, duration: '00:03:00' });
+    },
+  );
+
   it('keeps the duration shown when an up event comes without one', async () => {
     const fixture = createVpnFixture();
     await fixture.model.firstShow();
