@@ -199,7 +199,7 @@ describe('what the phone starts stays accepted', () => {
   });
 });
 
-// Each of these WireGuard's Android parser refuses as well, unless the case says otherwise.
+// WireGuard's Android parser refuses each of these as well, except those marked stricter.
 describe('the refusals', () => {
   const refuses = (config: string, reason: string) =>
     expect(wireGuardConfigProblem(config)).toBe(reason);
@@ -252,12 +252,12 @@ describe('the refusals', () => {
     ],
     ['lone CR line ends (stricter)', VALID.join('\r'), `line 1: ${badBreak}`],
     [
-      'a CR inside a line, which ends it for Java',
+      'a CR inside a line, which ends it for Java (stricter)',
       withLine('peer', 'Endpoint = 127.0.0.1:51820\rPersistentKeepalive = 25'),
       `line 7: ${badBreak}`,
     ],
     [
-      'a line separator in a comment, where JavaScript ends the comment',
+      'a line separator in a comment, which ends the comment for JavaScript (stricter)',
       withLine('peer', `# note\u2028PresharedKey = ${client.publicKey}`),
       `line 8: ${badBreak}`,
     ],
@@ -338,56 +338,60 @@ describe('the refusals', () => {
     ['no [Peer] (stricter)', VALID.slice(0, 3).join('\n'), 'no [Peer] section'],
   ])('refuses %s', refusesCase);
 
-  // Java's Integer.parseInt takes "+5", "-0" and digits of other scripts; the ranges are the
-  // library's, except where marked stricter.
+  // Java's Integer.parseInt refuses all but an optionally signed run of digits, and a number
+  // past 2^31 - 1; the ranges are the library's.
   it.each([
     ['PersistentKeepalive = off', 'line 8: PersistentKeepalive is not seconds'],
     ['PersistentKeepalive = -1', 'line 8: PersistentKeepalive is not seconds'],
     ['PersistentKeepalive = 65536', 'line 8: PersistentKeepalive is not seconds'],
-    ['PersistentKeepalive = +25', 'line 8: PersistentKeepalive is not seconds'],
-    ['PersistentKeepalive = -0', 'line 8: PersistentKeepalive is not seconds'],
-    ['PersistentKeepalive = \u0662\u0665', `line 8: ${badCharacter}`],
     ['PersistentKeepalive = 25s', 'line 8: PersistentKeepalive is not seconds'],
     ['PersistentKeepalive = 2.5', 'line 8: PersistentKeepalive is not seconds'],
     ['PersistentKeepalive = 1e3', 'line 8: PersistentKeepalive is not seconds'],
     ['PersistentKeepalive = 2147483648', 'line 8: PersistentKeepalive is not seconds'],
+    // Stricter: Java reads these as 25, 0 and 25 (Arabic-Indic digits).
+    ['PersistentKeepalive = +25', 'line 8: PersistentKeepalive is not seconds'],
+    ['PersistentKeepalive = -0', 'line 8: PersistentKeepalive is not seconds'],
+    ['PersistentKeepalive = \u0662\u0665', `line 8: ${badCharacter}`],
   ])('refuses %s', (line, reason) => refuses(withLine('peer', line), reason));
 
   it.each([
     ['ListenPort = 65536', 'line 4: ListenPort is not a port'],
-    ['ListenPort = 0', 'line 4: ListenPort is not a port'],
-    ['ListenPort = +51820', 'line 4: ListenPort is not a port'],
     ['ListenPort = 0xCAFE', 'line 4: ListenPort is not a port'],
     ['MTU = -1280', 'line 4: MTU is not an MTU'],
+    ['MTU = 1_420', 'line 4: MTU is not an MTU'],
+    // Stricter: the library takes a port or MTU of 0 (none), signs and any MTU from 0.
+    ['ListenPort = 0', 'line 4: ListenPort is not a port'],
+    ['ListenPort = +51820', 'line 4: ListenPort is not a port'],
     ['MTU = -0', 'line 4: MTU is not an MTU'],
     ['MTU = 575', 'line 4: MTU is not an MTU'],
     ['MTU = 65536', 'line 4: MTU is not an MTU'],
-    ['MTU = 1_420', 'line 4: MTU is not an MTU'],
   ])('refuses %s', (line, reason) => refuses(withLine('interface', line), reason));
 
   // The library's list separator drops trailing empty items and keeps the others.
   it.each([
-    ['interface', 'Address = ,', 'line 3: Address has an empty item'],
-    ['interface', 'Address = 10.0.0.2/32,', 'line 3: Address has an empty item'],
     ['peer', 'AllowedIPs = , 0.0.0.0/0', 'line 6: AllowedIPs has an empty item'],
     ['peer', 'AllowedIPs = 0.0.0.0/0, , ::/0', 'line 6: AllowedIPs has an empty item'],
     ['interface', 'DNS = 1.1.1.1,,1.0.0.1', 'line 4: DNS has an empty item'],
+    ['interface', 'DNS = 1.1.1.1 1.0.0.1', 'line 4: DNS is not addresses or search domains'],
+    // Stricter: the library drops these trailing items ("," is an empty list there).
+    ['interface', 'Address = ,', 'line 3: Address has an empty item'],
+    ['interface', 'Address = 10.0.0.2/32,', 'line 3: Address has an empty item'],
     [
       'interface',
       'IncludedApplications = com.a.b,',
       'line 4: IncludedApplications has an empty item',
     ],
-    ['interface', 'DNS = 1.1.1.1 1.0.0.1', 'line 4: DNS is not addresses or search domains'],
   ] as const)('refuses in [%s] %s', (section, line, reason) =>
     refuses(withLine(section, line), reason),
   );
 
+  // Whether Android takes a scope id depends on its version: refused everywhere.
   it.each([
     ['interface', 'Address = fe80::2%eth0/64', 'line 3: Address has an IPv6 scope id'],
     ['peer', 'AllowedIPs = 0.0.0.0/0, fe80::%1/64', 'line 6: AllowedIPs has an IPv6 scope id'],
     ['interface', 'DNS = fe80::1%wlan0', 'line 4: DNS has an IPv6 scope id'],
     ['peer', 'Endpoint = [fe80::1%eth0]:51820', 'line 7: Endpoint has an IPv6 scope id'],
-    // Android reads these as IPv4, so that a /128 of one is refused there.
+    // Android reads these as IPv4, so that a prefix past 32 is refused there.
     [
       'interface',
       'Address = ::ffff:10.0.0.2/128',
@@ -398,6 +402,15 @@ describe('the refusals', () => {
       'AllowedIPs = 0:0:0:0:0:FFFF:0:0/96',
       'line 6: AllowedIPs has an IPv4-mapped IPv6 address',
     ],
+    ['interface', 'Address = 10.0.0.2/', 'line 3: Address is not IP networks'],
+    ['interface', 'Address = 10.0.0.2/24/32', 'line 3: Address is not IP networks'],
+    ['interface', 'Address = 10.0.0.2 /32', 'line 3: Address is not IP networks'],
+    ['interface', 'Address = 010.0.0.2/32', 'line 3: Address is not IP networks'],
+    ['interface', 'Address = fd00::2/129', 'line 3: Address is not IP networks'],
+    ['peer', 'AllowedIPs = 0.0.0.0/33', 'line 6: AllowedIPs is not IP networks'],
+    ['peer', 'AllowedIPs = vpn.example/32', 'line 6: AllowedIPs is not IP networks'],
+    ['interface', 'DNS = my_vpn.example', 'line 4: DNS is not addresses or search domains'],
+    // Stricter: the library takes these (a prefix of -1 as the full one).
     ['interface', 'DNS = ::ffff:1.1.1.1', 'line 4: DNS has an IPv4-mapped IPv6 address'],
     [
       'peer',
@@ -405,46 +418,38 @@ describe('the refusals', () => {
       'line 7: Endpoint has an IPv4-mapped IPv6 address',
     ],
     ['interface', 'Address = [fd00::2]/128', 'line 3: Address is not IP networks'],
-    ['interface', 'Address = 10.0.0.2/', 'line 3: Address is not IP networks'],
     ['interface', 'Address = 10.0.0.2/+24', 'line 3: Address is not IP networks'],
     ['interface', 'Address = 10.0.0.2/-1', 'line 3: Address is not IP networks'],
-    ['interface', 'Address = 10.0.0.2/24/32', 'line 3: Address is not IP networks'],
-    ['interface', 'Address = 10.0.0.2 /32', 'line 3: Address is not IP networks'],
-    ['interface', 'Address = 010.0.0.2/32', 'line 3: Address is not IP networks'],
-    ['interface', 'Address = fd00::2/129', 'line 3: Address is not IP networks'],
-    ['peer', 'AllowedIPs = 0.0.0.0/33', 'line 6: AllowedIPs is not IP networks'],
-    ['peer', 'AllowedIPs = vpn.example/32', 'line 6: AllowedIPs is not IP networks'],
     ['interface', 'DNS = [2606:4700::1111]', 'line 4: DNS is not addresses or search domains'],
     ['interface', 'DNS = vpn.example.', 'line 4: DNS is not addresses or search domains'],
-    ['interface', 'DNS = my_vpn.example', 'line 4: DNS is not addresses or search domains'],
   ] as const)('refuses in [%s] %s', (section, line, reason) =>
     refuses(withLine(section, line), reason),
   );
 
   // Java's URI reads the host and port: a host it cannot read leaves no port, which the library
-  // refuses; a user part ("user@") it drops.
+  // refuses. Stricter: it takes the last five, a user part ("user@") dropped.
   it.each([
     '10.0.0.256:51820',
     '1.2.3:51820',
     'vpn.1abc:51820',
-    '1abc:51820',
-    'user@127.0.0.1:51820',
     '::1:51820',
     '[127.0.0.1]:51820',
     '[::1]',
     'vpn.example:65536',
     'vpn.example:',
     'vpn.example:+5',
-    'vpn.example:0',
-    'vpn.example.:51820',
     'my_vpn.example:51820',
     '-vpn.example:51820',
-    `${'a'.repeat(64)}.example:51820`,
     '127.0.0.1:51820/',
     '127.0.0.1:51820?x',
     '127.0.0.1',
     'vpn.example:51820:1',
     'vpn example:51820',
+    '1abc:51820',
+    'user@127.0.0.1:51820',
+    'vpn.example:0',
+    'vpn.example.:51820',
+    `${'a'.repeat(64)}.example:51820`,
   ])('refuses the endpoint %s', (value) =>
     refuses(withLine('peer', `Endpoint = ${value}`), 'line 7: Endpoint is not a host and a port'),
   );
