@@ -25,7 +25,7 @@ const HOST_NAME =
 const ENDPOINT_HOST =
   /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)*[a-z]([a-z0-9-]{0,61}[a-z0-9])?$/i;
 const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
-// Outside comments: what Java's trim and white space treat as JavaScript's do.
+// Outside comments, only characters that Java's trim and white space treat as JavaScript's do.
 const PLAIN_TEXT = /^[\t\x20-\x7e]*$/;
 // Java ends a line at a lone CR; JavaScript's "." stops at CR, U+2028 and U+2029.
 const ODD_LINE_BREAK = /[\r\u2028\u2029]/;
