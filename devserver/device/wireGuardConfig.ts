@@ -1,14 +1,17 @@
-// Reads a tunnel configuration as WireGuard's Android module does: an [Interface] section and
-// [Peer] sections of "Key = Value" lines, names in any case, "#" starting a comment. A reason
-// never quotes a value or an unknown line, since any of them may hold a private key.
-import { isIP } from 'node:net';
+// Reads a tunnel configuration as WireGuard's Android library (Config.parse) does: an [Interface]
+// section and [Peer] sections of "Key = Value" lines, names in any case, "#" starting a comment.
+// It refuses all that library refuses, and more where the two readings could part: that library
+// is Java, whose trim, white space and integers are not JavaScript's. A reason never quotes a
+// value or an unknown line, since any of them may hold a private key.
+import { BlockList, isIP } from 'node:net';
 
 type Section = 'interface' | 'peer';
 
+/** What is wrong with a value, as the end of a sentence about its attribute ("is not a port"). */
+type Check = (value: string) => string | undefined;
+
 interface Attribute {
-  check: (value: string) => boolean;
-  /** What the value must be, for the reason given when it is not. */
-  expected: string;
+  check: Check;
   /** Whether the attribute may be given more than once, its values adding up. */
   list?: boolean;
 }
@@ -17,69 +20,103 @@ interface Attribute {
 const KEY = /^[A-Za-z0-9+/]{42}[AEIMQUYcgkosw048]=$/;
 const HOST_NAME =
   /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+// Java's URI refuses a dotted name whose last label starts with a digit ("10.0.0.256"), so
+// the library finds no port in it; single labels like "1abc" are refused too, as look-alikes.
+const ENDPOINT_HOST =
+  /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)*[a-z]([a-z0-9-]{0,61}[a-z0-9])?$/i;
 const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+// Outside comments, only characters that Java's trim and white space treat as JavaScript's do.
+const PLAIN_TEXT = /^[\t\x20-\x7e]*$/;
+// Java ends a line at a lone CR; JavaScript's "." stops at CR, U+2028 and U+2029.
+const ODD_LINE_BREAK = /[\r\u2028\u2029]/;
+// Android reads these as IPv4 addresses (a /128 of one is refused there), wg as IPv6.
+const IPV4_MAPPED = new BlockList();
+IPV4_MAPPED.addSubnet('::ffff:0:0', 96, 'ipv6');
 
+/** Unsigned ASCII digits only: Java's Integer.parseInt also takes a sign and other scripts' digits. */
 function integerIn(value: string, min: number, max: number): boolean {
-  return /^\d{1,5}$/.test(value) && Number(value) >= min && Number(value) <= max;
+  return /^\d+$/.test(value) && Number(value) >= min && Number(value) <= max;
 }
 
-function isNetwork(value: string): boolean {
-  const [address, prefix, ...rest] = value.split('/');
+const is =
+  (test: (value: string) => boolean, expected: string): Check =>
+  (value) =>
+    test(value) ? undefined : `is not ${expected}`;
+
+function literalProblem(address: string): string | undefined {
+  if (isIP(address) !== 6) return undefined;
+  // Whether Android takes "fe80::1%eth0" depends on its version.
+  if (address.includes('%')) return 'has an IPv6 scope id';
+  if (IPV4_MAPPED.check(address, 'ipv6')) return 'has an IPv4-mapped IPv6 address';
+  return undefined;
+}
+
+const network: Check = (item) => {
+  const [address, prefix, ...rest] = item.split('/');
   const family = isIP(address);
-  if (family === 0 || rest.length > 0) return false;
-  return prefix === undefined || integerIn(prefix, 0, family === 4 ? 32 : 128);
-}
+  const fits =
+    family !== 0 &&
+    rest.length === 0 &&
+    (prefix === undefined || integerIn(prefix, 0, family === 4 ? 32 : 128));
+  return fits ? literalProblem(address) : 'is not IP networks';
+};
 
-function isEndpoint(value: string): boolean {
-  const match = /^(?:\[([^\]]+)\]|([^:[\]]+)):(\d{1,5})$/.exec(value);
-  if (!match || !integerIn(match[3], 1, 65535)) return false;
+const dnsEntry: Check = (item) => {
+  if (isIP(item) !== 0) return literalProblem(item);
+  return HOST_NAME.test(item) ? undefined : 'is not addresses or search domains';
+};
+
+const endpoint: Check = (value) => {
+  const notEndpoint = 'is not a host and a port';
+  const match = /^(?:\[([^\]]+)\]|([^:[\]]+)):(\d+)$/.exec(value);
+  if (!match || !integerIn(match[3], 1, 65535)) return notEndpoint;
   const [, bracketed, host] = match;
-  return bracketed !== undefined ? isIP(bracketed) === 6 : isIP(host) === 4 || HOST_NAME.test(host);
-}
+  if (bracketed !== undefined)
+    return isIP(bracketed) === 6 ? literalProblem(bracketed) : notEndpoint;
+  return isIP(host) === 4 || ENDPOINT_HOST.test(host) ? undefined : notEndpoint;
+};
 
+// The library drops a trailing empty item and refuses any other: none is taken here.
 const listOf =
-  (check: (item: string) => boolean) =>
-  (value: string): boolean =>
-    value.split(',').every((item) => check(item.trim()));
+  (check: Check): Check =>
+  (value) => {
+    const items = value.split(',').map((item) => item.trim());
+    if (items.includes('')) return 'has an empty item';
+    return items.map(check).find((problem) => problem !== undefined);
+  };
+
+const key = is((value) => KEY.test(value), 'a 32-byte key in Base64');
+const packageNames = listOf(is((item) => PACKAGE_NAME.test(item), 'package names'));
 
 // Names come from the page: they are looked up in maps, never among an object's properties.
 const ATTRIBUTES: Record<Section, ReadonlyMap<string, Attribute>> = {
   interface: new Map(
     Object.entries({
-      privatekey: { check: (value) => KEY.test(value), expected: 'a 32-byte key in Base64' },
-      address: { check: listOf(isNetwork), expected: 'IP networks', list: true },
-      dns: {
-        check: listOf((item) => isIP(item) !== 0 || HOST_NAME.test(item)),
-        expected: 'addresses or search domains',
-        list: true,
-      },
-      listenport: { check: (value) => integerIn(value, 1, 65535), expected: 'a port' },
-      mtu: { check: (value) => integerIn(value, 576, 65535), expected: 'an MTU' },
-      includedapplications: {
-        check: listOf((item) => PACKAGE_NAME.test(item)),
-        expected: 'package names',
-        list: true,
-      },
-      excludedapplications: {
-        check: listOf((item) => PACKAGE_NAME.test(item)),
-        expected: 'package names',
-        list: true,
-      },
+      privatekey: { check: key },
+      address: { check: listOf(network), list: true },
+      dns: { check: listOf(dnsEntry), list: true },
+      listenport: { check: is((value) => integerIn(value, 1, 65535), 'a port') },
+      mtu: { check: is((value) => integerIn(value, 576, 65535), 'an MTU') },
+      includedapplications: { check: packageNames, list: true },
+      excludedapplications: { check: packageNames, list: true },
     }),
   ),
   peer: new Map(
     Object.entries({
-      publickey: { check: (value) => KEY.test(value), expected: 'a 32-byte key in Base64' },
-      presharedkey: { check: (value) => KEY.test(value), expected: 'a 32-byte key in Base64' },
-      allowedips: { check: listOf(isNetwork), expected: 'IP networks', list: true },
-      endpoint: { check: isEndpoint, expected: 'a host and a port' },
-      persistentkeepalive: {
-        check: (value) => value === 'off' || integerIn(value, 0, 65535),
-        expected: 'seconds',
-      },
+      publickey: { check: key },
+      presharedkey: { check: key },
+      allowedips: { check: listOf(network), list: true },
+      endpoint: { check: endpoint },
+      persistentkeepalive: { check: is((value) => integerIn(value, 0, 65535), 'seconds') },
     }),
   ),
 };
+
+// The library refuses a tunnel that both includes and excludes applications.
+const EXCLUSIVE: ReadonlyMap<string, string> = new Map([
+  ['includedapplications', 'excludedapplications'],
+  ['excludedapplications', 'includedapplications'],
+]);
 
 // A client tunnel needs these to carry anything: its key and address, and a server to reach.
 const REQUIRED: Record<Section, readonly string[]> = {
@@ -121,35 +158,44 @@ export function wireGuardConfigProblem(text: string): string | undefined {
   const lines = text.split(/\r?\n/);
   for (const [index, raw] of lines.entries()) {
     const where = `line ${index + 1}`;
-    const line = raw.replace(/#.*$/, '').trim();
+    if (ODD_LINE_BREAK.test(raw)) return `${where}: a line break other than LF or CRLF`;
+    const comment = raw.indexOf('#');
+    const content = comment === -1 ? raw : raw.slice(0, comment);
+    if (!PLAIN_TEXT.test(content))
+      return `${where}: a character other than printable ASCII, space or tab`;
+    const line = content.trim();
     if (line === '') continue;
-    const header = /^\[(\w+)\]$/.exec(line)?.[1].toLowerCase();
-    if (header === 'interface' || header === 'peer') {
+    const header = line.toLowerCase();
+    if (header === '[interface]' || header === '[peer]') {
       if (section !== undefined) {
         const absent = missing(section, given);
         if (absent) return absent;
       }
-      if (header === 'interface' && ++interfaces > 1) return `${where}: a second [Interface]`;
-      if (header === 'peer') peers += 1;
-      section = header;
+      if (header === '[interface]' && ++interfaces > 1) return `${where}: a second [Interface]`;
+      if (header === '[peer]') peers += 1;
+      section = header === '[interface]' ? 'interface' : 'peer';
       given = new Set();
       continue;
     }
     if (line.startsWith('[')) return `${where}: an unknown section`;
-    const match = /^([A-Za-z]+)\s*=\s*(.*)$/.exec(line);
+    const match = /^([A-Za-z]+)[\t ]*=[\t ]*(.*)$/.exec(line);
     if (!match) return `${where} is neither a section nor an attribute`;
     if (section === undefined) return `${where}: an attribute before any section`;
     const name = match[1].toLowerCase();
     const attribute = ATTRIBUTES[section].get(name);
+    const spelling = SPELLING.get(name);
     if (!attribute) {
-      const known = SPELLING.get(name);
-      return known
-        ? `${where}: ${known} does not belong in ${SECTION_NAMES[section]}`
+      return spelling
+        ? `${where}: ${spelling} does not belong in ${SECTION_NAMES[section]}`
         : `${where}: an unknown attribute in ${SECTION_NAMES[section]}`;
     }
-    if (given.has(name) && !attribute.list) return `${where}: ${SPELLING.get(name)} given twice`;
-    if (!attribute.check(match[2]))
-      return `${where}: ${SPELLING.get(name)} is not ${attribute.expected}`;
+    if (given.has(name) && !attribute.list) return `${where}: ${spelling} given twice`;
+    const other = EXCLUSIVE.get(name);
+    if (other !== undefined && given.has(other))
+      return `${where}: IncludedApplications and ExcludedApplications together`;
+    if (match[2] === '') return `${where}: ${spelling} has no value`;
+    const problem = attribute.check(match[2]);
+    if (problem) return `${where}: ${spelling} ${problem}`;
     given.add(name);
   }
   if (interfaces === 0) return 'no [Interface] section';

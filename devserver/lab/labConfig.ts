@@ -93,7 +93,7 @@ export function parseLabConfig(text: string): LabConfig | { error: string } {
   const mtu = mtuText === undefined ? DEFAULT_MTU : Number(mtuText);
   if (mtu < 1280 || mtu > 9000) return { error: 'MTU must be from 1280 to 9000' };
   const keepalive = peer.get('persistentkeepalive')?.[0];
-  const keepaliveS = keepalive === undefined || keepalive === 'off' ? undefined : Number(keepalive);
+  const keepaliveS = keepalive === undefined ? undefined : Number(keepalive);
   return {
     privateKey: (iface.get('privatekey') as string[])[0],
     addresses: addresses as string[],
