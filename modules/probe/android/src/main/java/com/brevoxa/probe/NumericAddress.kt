@@ -34,8 +34,8 @@ private fun ipv4Bytes(text: String): ByteArray? {
 }
 
 private fun ipv6Bytes(text: String): ByteArray? {
+  // A second "::" (or a ":::") leaves an empty group in the tail, which is refused.
   val gap = text.indexOf("::")
-  if (gap >= 0 && text.indexOf("::", gap + 1) >= 0) return null
   val head = groups(if (gap >= 0) text.substring(0, gap) else text, lastMayBeIpv4 = gap < 0)
   val tail = if (gap >= 0) groups(text.substring(gap + 2), lastMayBeIpv4 = true) else emptyList()
   if (head == null || tail == null) return null
