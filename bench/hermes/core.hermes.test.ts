@@ -37,8 +37,8 @@ beforeAll(async () => {
   const input: CoreInput = {
     key: KEY,
     host: 'http://backend.test',
-    open: OPEN_CASES.map(({ key, text }) => ({ key, text: text(seal) })),
-    refused: REFUSED_CASES.map(({ text }) => text(seal)),
+    open: OPEN_CASES.map(({ key, text }) => ({ key, text })),
+    refused: REFUSED_CASES.map(({ text }) => text),
     seal: SEALED_PLAINS.map((plain) => ({ key: KEY, plain })),
     answers: {
       countries: seal(KEY, JSON.stringify({ status: 1, msg: 'ok', data: LOCATIONS })),

@@ -1,4 +1,7 @@
 // The probe module's traffic reading, as texts the app splits into figure and unit.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { FakeClock } from '../../src/platform/testing/clock';
 import { phoneLineForEachTest } from './testing/phoneLine';
 import type { PhoneServer } from './testing/phoneServer';
@@ -10,19 +13,21 @@ import { clientConfig } from './testing/clientConfig';
 const SPEED = /^\d+(\.\d+)?(GB|MB|KB|B)\/s$/;
 const READINGS = 200;
 
-it.each([
-  [0, '0B/s'],
-  [845, '845B/s'],
-  [1023, '1023B/s'],
-  [1024, '1.00KB/s'],
-  [1280, '1.25KB/s'],
-  [12.5 * 1024, '12.5KB/s'],
-  [312 * 1024, '312KB/s'],
-  [1.25 * 1024 ** 2, '1.25MB/s'],
-  [48.3 * 1024 ** 2, '48.3MB/s'],
-  [1.5 * 1024 ** 3, '1.50GB/s'],
-  [2048 * 1024 ** 3, '2048GB/s'],
-])('writes %d bytes a second as "%s"', (speed, text) => {
+/** The table SpeedText.kt is tested against too, so that the phone here and the app write alike. */
+function speedCases(): [number, string][] {
+  const table = readFileSync(join(__dirname, '../../modules/probe/cases/speed.tsv'), 'utf8');
+  return table
+    .split('\n')
+    .filter((line) => line !== '' && !line.startsWith('#'))
+    .map((line) => {
+      const [speed, text, ...rest] = line.split('\t');
+      if (!/^-?\d+(\.\d+)?$/.test(speed) || text === undefined || rest.length > 0)
+        throw new Error(`speed.tsv: not a case: ${JSON.stringify(line)}`);
+      return [Number(speed), text];
+    });
+}
+
+it.each(speedCases())('writes %d bytes a second as "%s"', (speed, text) => {
   expect(formatSpeed(speed)).toBe(text);
 });
 

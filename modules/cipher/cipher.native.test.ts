@@ -1,5 +1,6 @@
 // The cipher as the Android build runs it: the byte step through the cipher module, here a
-// stand-in written to the module's contract. The Kotlin itself is unverified: never built nor run.
+// stand-in written to the module's contract. The Kotlin step itself runs in the JVM tests
+// (npm run test:jvm); the module around it is never built here.
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -65,11 +66,11 @@ describe.each([
   });
 
   it.each(OPEN_CASES)('$name', ({ key, text, expected }) => {
-    expect(decrypt(key, text(seal))).toBe(expected);
+    expect(decrypt(key, text)).toBe(expected);
   });
 
   it.each(REFUSED_CASES)('raises on $name', ({ text }) => {
-    expect(() => decrypt(KEY, text(seal))).toThrow(/cipher text/);
+    expect(() => decrypt(KEY, text)).toThrow(/cipher text/);
   });
 });
 
@@ -81,17 +82,17 @@ it('hands a well-formed answer to the native module and takes its bytes', () => 
   expect(standIn.calls).toBe(1);
 });
 
-// Nothing compiles the Kotlin here, so at least its names must be the ones the app calls.
+// Nothing here compiles the module against Expo (only its pure byte step runs, in the JVM tests),
+// so at least its names must be the ones the app calls.
 it('has Kotlin that registers the names the app calls and says it is unverified', () => {
-  const source = readFileSync(
-    join(__dirname, 'android/src/main/java/com/brevoxa/cipher/CipherModule.kt'),
-    'utf8',
-  );
+  const kotlin = (file: string) =>
+    readFileSync(join(__dirname, 'android/src/main/java/com/brevoxa/cipher', file), 'utf8');
+  const source = kotlin('CipherModule.kt');
   expect(source.split('\n')[0]).toMatch(/^\/\/ Unverified: /);
   for (const text of [
     'Name("BrevoxaCipher")',
     'Function("openBlocks") { key: ByteArray, text: String ->',
-    'Cipher.getInstance("AES/ECB/NoPadding")',
   ])
     expect(source).toContain(text);
+  expect(kotlin('OpenBlocks.kt')).toContain('Cipher.getInstance("AES/ECB/NoPadding")');
 });

@@ -49,11 +49,11 @@ describe('encrypt', () => {
 
 describe('decrypt', () => {
   it.each(OPEN_CASES)('$name', ({ key, text, expected }) => {
-    expect(decrypt(key, text(opensslEncrypt))).toBe(expected);
+    expect(decrypt(key, text)).toBe(expected);
   });
 
   it.each(REFUSED_CASES)('raises on $name', ({ text }) => {
-    expect(() => decrypt(KEY, text(opensslEncrypt))).toThrow(/cipher text/);
+    expect(() => decrypt(KEY, text)).toThrow(/cipher text/);
   });
 
   it.each([

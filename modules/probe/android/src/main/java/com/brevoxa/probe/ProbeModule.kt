@@ -68,16 +68,12 @@ class ProbeModule : Module() {
 
   private fun totalSent() = maxOf(0L, TrafficStats.getTotalTxBytes())
 
-  /** Only a written-out address: a host name would send a DNS query. */
-  private fun numericAddress(ip: String): InetAddress? {
-    val numeric = IPV4.matches(ip) || (ip.length <= 45 && ip.contains(':') && IPV6.matches(ip))
-    return if (numeric) runCatching { InetAddress.getByName(ip) }.getOrNull() else null
-  }
+  /** Only a written-out address, turned into bytes here: getByName would look anything else up. */
+  private fun numericAddress(ip: String): InetAddress? =
+    numericAddressBytes(ip)?.let { InetAddress.getByAddress(it) }
 
   private companion object {
     const val PROBE_THREADS = 16
     const val MAX_TIMEOUT_MS = 60_000
-    val IPV4 = Regex("""^((25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.){3}(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$""")
-    val IPV6 = Regex("""^[0-9A-Fa-f:.]+$""")
   }
 }
