@@ -286,6 +286,7 @@ describe('the tunnel module', () => {
     expect(page.received('tunnel.state').at(-1)).toEqual({
       state: false,
       duration: expect.stringMatching(/^\d\d:\d\d:\d\d$/),
+      reason: 'user',
     });
     page.close();
   });

@@ -1,5 +1,5 @@
-// Unverified on a device: compiled against Android's API text; the Keystore and AtomicFile never
-// ran here (the sealed format itself is tested on the JVM with a software key).
+// Unverified: compiled against Android's API text only; the Keystore and AtomicFile never ran here
+// (the sealed format itself is tested on the JVM, with a software key).
 package com.brevoxa.tunnel
 
 import android.content.Context

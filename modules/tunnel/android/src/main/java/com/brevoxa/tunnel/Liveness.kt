@@ -1,3 +1,4 @@
+// Unverified: never run on a device; a pure rule, run on the JVM by `npm run test:jvm`.
 package com.brevoxa.tunnel
 
 /**

@@ -1,5 +1,5 @@
-// Unverified on a device: compiled against Android's API text, Expo's sources and stand-ins for
-// GoBackend; never run on a phone.
+// Unverified: compiled against Android's API text, Expo's sources and stand-ins for GoBackend;
+// never run on a device.
 package com.brevoxa.tunnel
 
 import android.Manifest
