@@ -5,9 +5,11 @@ set -uo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1
 
-# The network lab's tests and benchmark run as root on these too.
+# The network lab's tests and benchmark run as root on these too; the Kotlin check needs the last
+# three (a JVM for the compiler, xz for Debian's source archive, kotlinx.coroutines).
 bash scripts/ensure-system-packages.sh chromium wireguard-tools wireguard-go iproute2 \
-  iputils-ping vde-switch vde-wirefilter python3 curl || exit 1
+  iputils-ping vde-switch vde-wirefilter python3 curl \
+  openjdk-17-jre-headless xz-utils libkotlinx-coroutines-java || exit 1
 
 failed=0
 step() {
@@ -18,6 +20,7 @@ step npm run --silent typecheck
 step npm run --silent lint
 step npm run --silent format:check
 step npm run --silent export:android
+step npm run --silent check:kotlin
 
 mkdir -p .cache
 results=.cache/jest-results.json

@@ -187,7 +187,8 @@ function fieldValue(text: string): { declaration: string; value: string | null }
   const start = at + 3;
   const end = text[start] === '"' || text[start] === "'" ? skipLiteral(text, start) : undefined;
   const rest = end === undefined ? text.slice(start) : text.slice(end);
-  const value = (end === undefined ? '' : text.slice(start, end)) + rest.slice(0, rest.indexOf(';'));
+  const value =
+    (end === undefined ? '' : text.slice(start, end)) + rest.slice(0, rest.indexOf(';'));
   return { declaration: text.slice(0, at), value };
 }
 
@@ -317,7 +318,9 @@ function implementElidedMethods(classes: ApiClass[]): void {
       if (!ancestor) break;
       const names = typeParameterNames(ancestor.typeParams);
       const outer = types;
-      types = new Map(names.map((param, index) => [param, substitute(args[index] ?? 'Object', outer)]));
+      types = new Map(
+        names.map((param, index) => [param, substitute(args[index] ?? 'Object', outer)]),
+      );
       for (const method of ancestor.methods) {
         const key = `${method.name}/${method.params.length}`;
         if (method.isAbstract && !seen.has(key)) {

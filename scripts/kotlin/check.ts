@@ -7,7 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { emitJava, parseApi } from './android-api';
-import { formatDiagnostic, inModules, parseDiagnostics, XML_RENDERER } from './diagnostics';
+import { formatDiagnostic, inModules } from './diagnostics';
+import { compileKotlin } from './kotlinc';
 
 const ROOT = path.resolve(__dirname, '../..');
 const HERE = path.join(ROOT, 'scripts/kotlin');
@@ -19,12 +20,10 @@ const SOURCE_VERSION = '1:10.0.0+r36-10';
 const API_TEXT = 'api/current.txt';
 const API_TEXT_SHA256 = '542d4115065177ec3872f4de3757d1d5607411c918ce433e0024713fd8009aee';
 
-const KOTLINC = path.join(ROOT, 'node_modules/kotlin-compiler/bin/kotlinc');
 // Its Gradle build adds src/withoutCompose to main unless the app turns Compose on; ours does not.
 const EXPO_SOURCES = ['src/main/java', 'src/withoutCompose'].map((dir) =>
   path.join(ROOT, 'node_modules/expo-modules-core/android', dir),
 );
-const KOTLIN_OPTIONS = ['-language-version', '2.1', '-api-version', '2.1', '-jvm-target', '17'];
 // Debian's kotlinx.coroutines (libkotlinx-coroutines-java, old but with the types Expo's API
 // names): without CoroutineScope, `runOnQueue(Queues.MAIN)` is ambiguous between its overloads.
 const COROUTINES_JAR = '/usr/share/java/kotlinx-coroutines-core.jar';
@@ -39,7 +38,9 @@ function run(command: string, args: string[], cwd: string): string {
   const result = spawnSync(command, args, { cwd, encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
   const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
   if (result.status !== 0) {
-    throw new Error(`${command} ${args.join(' ')} failed (${result.error ?? result.status}):\n${output}`);
+    throw new Error(
+      `${command} ${args.join(' ')} failed (${result.error ?? result.status}):\n${output}`,
+    );
   }
   return output;
 }
@@ -68,17 +69,25 @@ function downloadApiText(target: string): void {
   for (const dir of ['state/lists/partial', 'cache/archives/partial', 'sources', 'download']) {
     fs.mkdirSync(path.join(work, dir), { recursive: true });
   }
-  for (const [name, text] of sourceEntries()) fs.writeFileSync(path.join(work, 'sources', name), text);
+  for (const [name, text] of sourceEntries())
+    fs.writeFileSync(path.join(work, 'sources', name), text);
   const options = [
     ['Dir::State', 'state'],
     ['Dir::Cache', 'cache'],
     ['Dir::Etc::SourceList', '/dev/null'],
     ['Dir::Etc::SourceParts', 'sources'],
     ['Debug::NoLocking', '1'],
-  ].flatMap(([name, value]) => ['-o', `${name}=${value.startsWith('/') ? value : path.join(work, value)}`]);
+  ].flatMap(([name, value]) => [
+    '-o',
+    `${name}=${value.startsWith('/') ? value : path.join(work, value)}`,
+  ]);
   run('apt-get', [...options, 'update'], work);
   const download = path.join(work, 'download');
-  run('apt-get', [...options, 'source', '--download-only', `${SOURCE_PACKAGE}=${SOURCE_VERSION}`], download);
+  run(
+    'apt-get',
+    [...options, 'source', '--download-only', `${SOURCE_PACKAGE}=${SOURCE_VERSION}`],
+    download,
+  );
   const archive = fs.readdirSync(download).find((name) => /\.orig\.tar\.xz$/.test(name));
   if (!archive) throw new Error(`${SOURCE_PACKAGE} ${SOURCE_VERSION}: no .orig.tar.xz downloaded`);
   run('tar', ['--no-same-owner', '-xJf', archive, API_TEXT], download);
@@ -92,7 +101,9 @@ function androidApiText(): string {
   const text = fs.readFileSync(file, 'utf8');
   if (sha256(text) !== API_TEXT_SHA256) {
     fs.rmSync(file);
-    throw new Error(`${API_TEXT} of ${SOURCE_PACKAGE} ${SOURCE_VERSION} is not the text checked in`);
+    throw new Error(
+      `${API_TEXT} of ${SOURCE_PACKAGE} ${SOURCE_VERSION} is not the text checked in`,
+    );
   }
   return text;
 }
@@ -141,21 +152,12 @@ function main(): void {
   if (files === 0) throw new Error('no Kotlin found under modules/*/android/src/main');
   const sources = [stubs, path.join(HERE, 'stand-ins'), ...EXPO_SOURCES, ...roots];
   if (!fs.existsSync(COROUTINES_JAR)) throw new Error(`${COROUTINES_JAR} is missing`);
-  const classes = path.join(CACHE, 'classes');
-  const args = [...KOTLIN_OPTIONS, '-no-jdk', '-classpath', COROUTINES_JAR, '-d', classes];
-  const result = spawnSync('bash', [KOTLINC, ...args, ...sources], {
-    cwd: ROOT,
-    encoding: 'utf8',
-    env: { ...process.env, JAVA_OPTS: XML_RENDERER },
-    maxBuffer: 256 * 1024 * 1024,
+  const all = compileKotlin({
+    sources,
+    classpath: [COROUTINES_JAR],
+    noJdk: true,
+    out: path.join(CACHE, 'classes'),
   });
-  const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
-  const all = parseDiagnostics(output, ROOT);
-  // 1 is "compilation error"; anything else means the compiler itself did not run through.
-  const ran = result.status === 0 || (result.status === 1 && all.some((d) => d.severity === 'error'));
-  if (!ran || all.some((d) => d.severity === 'exception')) {
-    throw new Error(`kotlinc failed (${result.error ?? result.status}):\n${output.slice(-4000)}`);
-  }
   const ours = all.filter((d) => inModules(d) && SHOWN.includes(d.severity));
   for (const diagnostic of ours) console.log(formatDiagnostic(diagnostic));
   const errors = ours.filter((d) => d.severity === 'error').length;

@@ -16,7 +16,8 @@ export interface Diagnostic {
 export const XML_RENDERER = '-Dorg.jetbrains.kotlin.cliMessageRenderer=XML';
 
 // Inside one <MESSAGES> element; `output` and `logging` elements are the compiler's own chatter.
-const MESSAGE = /<(error|exception|strong_warning|warning|info)((?: \w+="[^"]*")*)>([\s\S]*?)<\/\1>/g;
+const MESSAGE =
+  /<(error|exception|strong_warning|warning|info)((?: \w+="[^"]*")*)>([\s\S]*?)<\/\1>/g;
 const ATTRIBUTE = / (\w+)="([^"]*)"/g;
 const ENTITIES: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
 
@@ -28,13 +29,18 @@ function unescape(text: string): string {
 
 export function parseDiagnostics(output: string, root: string): Diagnostic[] {
   return [...output.matchAll(MESSAGE)].map(([, severity, attributes, body]) => {
-    const found = new Map([...attributes.matchAll(ATTRIBUTE)].map(([, name, value]) => [name, value]));
+    const found = new Map(
+      [...attributes.matchAll(ATTRIBUTE)].map(([, name, value]) => [name, value]),
+    );
     const file = found.get('path');
     return {
       file:
         file === undefined
           ? null
-          : path.relative(root, path.resolve(root, unescape(file))).split(path.sep).join('/'),
+          : path
+              .relative(root, path.resolve(root, unescape(file)))
+              .split(path.sep)
+              .join('/'),
       line: Number(found.get('line') ?? 0),
       severity,
       message: unescape(body).trim(),

@@ -7,14 +7,7 @@ import com.wireguard.crypto.Key;
 public class Statistics {
   Statistics() { throw new RuntimeException("Stub!"); }
 
-  // A record in the library; Kotlin calls its accessors the same way.
-  public static final class PeerStats {
-    public long rxBytes() { throw new RuntimeException("Stub!"); }
-
-    public long txBytes() { throw new RuntimeException("Stub!"); }
-
-    public long latestHandshakeEpochMillis() { throw new RuntimeException("Stub!"); }
-  }
+  public record PeerStats(long rxBytes, long txBytes, long latestHandshakeEpochMillis) {}
 
   @Nullable
   public PeerStats peer(Key peer) { throw new RuntimeException("Stub!"); }
