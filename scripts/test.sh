@@ -1,14 +1,16 @@
 #!/usr/bin/env bash
-# Every check of the project: types, lint, format, the Android bundle, the JVM tests of the native
-# modules' pure Kotlin, then all Jest projects (unit, Node and browser tests), closing with one
-# summary line.
+# Every check of the project: types, lint, format, the Android bundle, the native modules' Kotlin
+# compiled against Android's API text and their pure Kotlin run as JVM tests, then all Jest projects
+# (unit, Node and browser tests), closing with one summary line.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1
 
-# The network lab's tests and benchmark run as root on these too; the JVM tests need a JDK and JUnit.
+# The network lab's tests and benchmark run as root on these too; the JVM tests need a JDK and
+# JUnit, the Kotlin check xz for Debian's source archive and kotlinx.coroutines.
 bash scripts/ensure-system-packages.sh chromium wireguard-tools wireguard-go iproute2 \
-  iputils-ping vde-switch vde-wirefilter python3 curl openjdk-17-jdk-headless junit4 || exit 1
+  iputils-ping vde-switch vde-wirefilter python3 curl openjdk-17-jdk-headless junit4 \
+  xz-utils libkotlinx-coroutines-java || exit 1
 
 failed=0
 step() {
@@ -19,6 +21,7 @@ step npm run --silent typecheck
 step npm run --silent lint
 step npm run --silent format:check
 step npm run --silent export:android
+step npm run --silent check:kotlin
 step npm run --silent test:jvm
 
 mkdir -p .cache

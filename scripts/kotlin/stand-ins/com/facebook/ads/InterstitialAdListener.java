@@ -1,0 +1,9 @@
+// Signature-only stand-in for the Audience Network SDK (com.facebook.android:audience-network-sdk),
+// written from our calls and Meta's published reference; the SDK itself is closed.
+package com.facebook.ads;
+
+public interface InterstitialAdListener extends AdListener {
+  void onInterstitialDisplayed(Ad ad);
+
+  void onInterstitialDismissed(Ad ad);
+}
