@@ -3,6 +3,7 @@ package com.wireguard.config;
 
 import java.io.IOException;
 import java.io.InputStream;
+import java.util.List;
 
 public final class Config {
   Config() { throw new RuntimeException("Stub!"); }
@@ -10,4 +11,8 @@ public final class Config {
   public static Config parse(InputStream stream) throws IOException, BadConfigException {
     throw new RuntimeException("Stub!");
   }
+
+  public Interface getInterface() { throw new RuntimeException("Stub!"); }
+
+  public List<Peer> getPeers() { throw new RuntimeException("Stub!"); }
 }
