@@ -161,6 +161,34 @@ describe('the launch app-open ad', () => {
     await eventually(adSteps, (steps) => expect(steps).toContainEqual(['close', 'appOpen']));
   });
 
+  it('never shows over the home screen when Back on the splash sent the app away', async () => {
+    // Filled late in the launch's two pauses, so that Back comes before any show.
+    await post(suite.server, '/dev/phone/ads', {
+      appOpen: { loadMs: 1500 },
+      interstitial: NO_FILL,
+    });
+    const page = await openApp();
+    await eventually(
+      () => stepsOf('appOpen', 'load'),
+      (steps) => expect(steps).toHaveLength(1),
+    );
+    expect(await page.locator('#brevoxa-splash').count()).toBe(1);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.locator('#brevoxa-home-screen').waitFor();
+    // The launch-ad step ends past the load, and the splash goes with it.
+    await page.waitForFunction(() => document.getElementById('brevoxa-splash') === null);
+    expect(await stepsOf('appOpen', 'loaded')).toHaveLength(1);
+    await page.screenshot({ path: 'e2e/artifacts/home-screen-after-back-on-splash.png' });
+    expect(await stepsOf('appOpen', 'show')).toEqual([]);
+    expect(await page.getByRole('dialog', { name: / test ad$/ }).count()).toBe(0);
+
+    // Back in the app, the ad the launch could not show gets the connection screen's second chance.
+    await page.getByRole('button', { name: 'Home' }).click();
+    await page.getByRole('button', { name: 'GET STARTED' }).click();
+    await closeAd(page, 'AdMob app-open test ad');
+    expect(await stepsOf('appOpen', 'show')).toHaveLength(1);
+  });
+
   it('falls back to the launch interstitial when the app-open ad has no fill', async () => {
     await post(suite.server, '/dev/phone/ads', { appOpen: NO_FILL });
     const page = await openApp();
