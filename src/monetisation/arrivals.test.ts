@@ -97,6 +97,14 @@ describe('consent and launch ads arriving around the first show', () => {
     ]);
     expect(f.admob.ads.map((ad) => ad.listenerCount('clicked'))).toEqual([1, 1, 1]);
     expect(f.admob.latest('rewardedInterstitial').listenerCount('loaded')).toBe(1);
+    // The screen's own ads, made on leaving after a minute, came after the first show.
+    await f.clock.advance(61_000);
+    f.appState.set('background');
+    const screenAds = f.admob.ads.slice(3);
+    expect(screenAds.map((ad) => ad.kind)).toEqual(['interstitial', 'appOpen']);
+    for (const ad of screenAds) ad.click();
+    await f.clock.advance(0);
+    expect(f.clicks()).toHaveLength(9);
   });
 
   it('runs each held-back step once, also when consent is withdrawn and given again', async () => {

@@ -63,7 +63,8 @@ export class Launch {
     await this.deps.consent.decided();
     const { appOpenAd, interstitialAd } = this;
     if (!appOpenAd || !interstitialAd) {
-      // Held back by consent: launch ads that a later consent brings get the second chance.
+      // Held back by consent: launch ads that a later consent brings get the second chance,
+      // if the connection screen's first show has not passed it yet.
       if (!this.deps.consent.canRequestAds) this.noAdShow = true;
       return;
     }
