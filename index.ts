@@ -10,7 +10,7 @@ import { startApplication } from './src/shell/startApplication';
 const platform = createPlatform();
 void platform.splash.preventAutoHide().catch(() => {});
 const services = createServices(platform, settings);
-services.launch.runLaunchBlocks(settings);
+services.launch.runLaunchBlocks(settings, platform.appState);
 
 function Root() {
   return createElement(App, { services });

@@ -1,7 +1,7 @@
 // The ads as a user meets them on the emulated phone: at launch, drawn over the splash before it
 // hides; after a connect and a disconnect; in the banner area; on returning to the foreground;
 // in the reward prompt; and an app that stays whole when no ad can be had.
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 
 import type { AdKind } from '../src/platform/phone/protocol';
 import { startDevServer, type RunningServer } from './support/devServer';
@@ -50,13 +50,22 @@ async function clickedIds(): Promise<(string | undefined)[]> {
     .map((event) => event.attributes?.id);
 }
 
-/** A fresh installation's page; with `clock`, its time is Playwright's from that moment. */
+/**
+ * A fresh installation's page; with `clock`, its time is Playwright's from that moment;
+ * `prepare` sets up its context before the page opens.
+ */
 async function openApp(
-  options: { clock?: Date; from?: RunningServer; watch?: boolean } = {},
+  options: {
+    clock?: Date;
+    from?: RunningServer;
+    watch?: boolean;
+    prepare?: (context: BrowserContext) => Promise<void>;
+  } = {},
 ): Promise<Page> {
   const context = await suite.browser.newContext({ viewport: PHONE_VIEWPORT, timezoneId: 'UTC' });
   suite.contexts.push(context);
   if (options.watch) await context.addInitScript(watchLaunchOrder);
+  await options.prepare?.(context);
   if (options.clock) await context.clock.install({ time: options.clock });
   const page = await context.newPage();
   suite.errors = pageErrors(page);
@@ -159,6 +168,34 @@ describe('the launch app-open ad', () => {
     await page.getByRole('button', { name: 'GET STARTED' }).waitFor();
     expect(await page.locator('#brevoxa-home-screen').isHidden()).toBe(true);
     await eventually(adSteps, (steps) => expect(steps).toContainEqual(['close', 'appOpen']));
+  });
+
+  it('never shows over the home screen when Back on the splash sent the app away', async () => {
+    // Filled late in the launch's two pauses, so that Back comes before any show.
+    await post(suite.server, '/dev/phone/ads', {
+      appOpen: { loadMs: 1500 },
+      interstitial: NO_FILL,
+    });
+    const page = await openApp();
+    await eventually(
+      () => stepsOf('appOpen', 'load'),
+      (steps) => expect(steps).toHaveLength(1),
+    );
+    expect(await page.locator('#brevoxa-splash').count()).toBe(1);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.locator('#brevoxa-home-screen').waitFor();
+    // The launch-ad step ends past the load, and the splash goes with it.
+    await page.waitForFunction(() => document.getElementById('brevoxa-splash') === null);
+    expect(await stepsOf('appOpen', 'loaded')).toHaveLength(1);
+    await page.screenshot({ path: 'e2e/artifacts/home-screen-after-back-on-splash.png' });
+    expect(await stepsOf('appOpen', 'show')).toEqual([]);
+    expect(await page.getByRole('dialog', { name: / test ad$/ }).count()).toBe(0);
+
+    // Back in the app, the ad the launch could not show gets the connection screen's second chance.
+    await page.getByRole('button', { name: 'Home' }).click();
+    await page.getByRole('button', { name: 'GET STARTED' }).click();
+    await closeAd(page, 'AdMob app-open test ad');
+    expect(await stepsOf('appOpen', 'show')).toHaveLength(1);
   });
 
   it('falls back to the launch interstitial when the app-open ad has no fill', async () => {
@@ -391,6 +428,63 @@ describe('the reward prompt', () => {
     await rewarded.getByText(/Reward in \d s/).waitFor();
     await closeAd(page, 'AdMob rewarded interstitial test ad');
     expect(await page.getByRole('alertdialog', { name: 'Tips' }).count()).toBe(0);
+  });
+});
+
+describe('click reporting while Firebase fails', () => {
+  /** The page's channel to the phone, where every Firebase "clicked" call fails. */
+  function failFirebaseClicks(page: WebSocketRoute): void {
+    const phone = page.connectToServer();
+    page.onMessage((message) => {
+      const call = JSON.parse(String(message));
+      const { service, name } = call.params ?? {};
+      if (call.method === 'analytics.record' && service === 'firebase' && name === 'clicked') {
+        page.send(JSON.stringify({ id: call.id, error: 'Firebase Analytics is not available' }));
+        return;
+      }
+      phone.send(message);
+    });
+  }
+
+  it('drops the other two for the rewarded ad, and still sends them for the banner', async () => {
+    await post(suite.server, '/dev/backend', { endpoint: 'config', d: 5 });
+    await post(suite.server, '/dev/phone/ads', { appOpen: NO_FILL, interstitial: NO_FILL });
+    const page = await openApp({
+      clock: new Date('2026-03-15T10:00:00Z'),
+      prepare: (context) => context.routeWebSocket(/\/device\/channel$/, failFirebaseClicks),
+    });
+    await getStarted(page);
+    const banner = page
+      .getByRole('region', { name: 'Audience Network test banner' })
+      .getByRole('button', { name: 'Visit advertiser' });
+    const clicks = async () =>
+      (await analyticsEvents(suite.server))
+        .filter((event) => event.name === 'clicked')
+        .map((event) => [event.service, event.attributes?.id]);
+    const bannerClick = [
+      ['facebook', 'banner'],
+      ['appMetrica', 'banner'],
+    ];
+    await banner.click();
+    await eventually(clicks, (sent) => expect(sent).toEqual(bannerClick));
+
+    await eventually(
+      () => stepsOf('rewardedInterstitial', 'loaded'),
+      (steps) => expect(steps).toHaveLength(1),
+    );
+    await page.clock.fastForward(10_000);
+    await page
+      .getByRole('alertdialog', { name: 'Tips' })
+      .getByRole('button', { name: 'OK' })
+      .click();
+    await fullScreenAd(page, 'AdMob rewarded interstitial test ad')
+      .getByRole('button', { name: 'Visit advertiser' })
+      .click();
+    await closeAd(page, 'AdMob rewarded interstitial test ad');
+    expect(await stepsOf('rewardedInterstitial', 'click')).toHaveLength(1);
+    // The channel keeps its order: a second banner press arrives after anything the ad's sent.
+    await banner.click();
+    await eventually(clicks, (sent) => expect(sent).toEqual([...bannerClick, ...bannerClick]));
   });
 });
 

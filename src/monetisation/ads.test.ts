@@ -471,6 +471,89 @@ describe('post-connect sequence of a connect ended meanwhile', () => {
   });
 });
 
+describe('while the app is not in the foreground', () => {
+  const noFill = () => rejects(new Error('no fill'));
+  /** Each row sends the app away at its moment; no full-screen ad may follow, nor an alert. */
+  it.each<{
+    case: string;
+    run: (f: AdsFixture) => Promise<void>;
+    /** Audience Network shows asked for before the app left. */
+    audienceShows?: number;
+  }>([
+    {
+      case: 'the second chance: the launch ad it would show stays unshown, also once back',
+      run: async (f) => {
+        f.launch.noAdShow = true;
+        f.launchAd('appOpen').markLoaded();
+        f.appState.set('background');
+        await f.model.firstShow();
+        expect(f.http.requests).toHaveLength(3);
+        await returnAfter(f, 10_000);
+        expect(f.launch.noAdShow).toBe(true);
+      },
+    },
+    {
+      case: 'after a connect, its interstitial loaded: not shown, and no fallback',
+      run: async (f) => {
+        await f.model.firstShow();
+        f.audienceNetwork.showInterstitial.always(noFill());
+        void f.model.handleConnect();
+        await f.clock.advance(1500);
+        f.screenAds('interstitial')[0]!.markLoaded();
+        await leaveAfter(f, 300);
+        await f.clock.advance(10_000);
+        expect(f.model.state.connected).toBe(true);
+      },
+    },
+    {
+      case: 'after a connect, nothing loaded: no Audience Network ad, no rating alert',
+      run: async (f) => {
+        await f.model.firstShow();
+        f.audienceNetwork.showInterstitial.always(noFill());
+        void f.model.handleConnect();
+        await leaveAfter(f, 3500);
+        await f.clock.advance(10_000);
+      },
+    },
+    {
+      case: 'after a disconnect pressed on the way out: no Audience Network ad, no AdMob one',
+      run: async (f) => {
+        await f.model.firstShow();
+        f.model.setState({ connected: true });
+        f.audienceNetwork.showInterstitial.always(noFill());
+        const pressed = f.model.handleConnect();
+        f.appState.set('background');
+        await pressed;
+        f.screenAds('interstitial')[0]!.markLoaded();
+        expect(f.tunnel.calls.map((call) => call.method)).toEqual(['prepare', 'disconnect']);
+        await f.clock.advance(10_000);
+      },
+    },
+    {
+      case: 'after a disconnect, gone while the Audience Network found none: no AdMob interstitial',
+      audienceShows: 1,
+      run: async (f) => {
+        await f.model.firstShow();
+        f.model.setState({ connected: true });
+        f.audienceNetwork.showInterstitial.always(hold);
+        await f.model.handleConnect();
+        f.screenAds('interstitial')[0]!.markLoaded();
+        await leaveAfter(f, 500);
+        f.audienceNetwork.showInterstitial.fail(new Error('no fill'));
+        await f.clock.advance(10_000);
+      },
+    },
+  ])('$case', async ({ run, audienceShows = 0 }) => {
+    const f = await createAdsFixture({ d: 2 });
+    await run(f);
+    expect(f.totalShows()).toBe(0);
+    expect(
+      f.audienceNetwork.calls.filter((call) => call.method === 'showInterstitial'),
+    ).toHaveLength(audienceShows);
+    expect(f.alerts.alerts).toEqual([]);
+  });
+});
+
 describe('click reporting', () => {
   /**
    * First show with the screen's own two ads already made: the second chance holds the first
@@ -510,6 +593,53 @@ describe('click reporting', () => {
     ad(f).click();
     await f.clock.advance(0);
     expect(f.clicks()).toEqual(clicked(id));
+  });
+
+  describe.each<[string, () => Outcome<void>]>([
+    ['fails', () => rejects(new Error('analytics off'))],
+    ['is slow', () => hold],
+  ])('when Firebase %s', (firebase, outcome) => {
+    it.each<[string, (f: AdsFixture) => Promise<void>, string, boolean]>([
+      ['the launch app-open ad', async (f) => f.launchAd('appOpen').click(), 'appOpen', true],
+      [
+        "the screen's interstitial made before the first show",
+        async (f) => f.screenAds('interstitial')[0]!.click(),
+        'interstitial',
+        true,
+      ],
+      [
+        'the launch rewarded interstitial',
+        async (f) => f.launchAd('rewardedInterstitial').click(),
+        'reward',
+        true,
+      ],
+      [
+        'the Audience Network interstitial on return',
+        async (f) => {
+          f.audienceNetwork.showInterstitial.always(resolves(true));
+          // Away since the first show, more than a minute: the screen's ads have not loaded.
+          await returnAfter(f, 61_000);
+        },
+        'interstitial',
+        false,
+      ],
+    ])('a click on %s', async (_case, click, id, firebaseFirst) => {
+      const f = await createAdsFixture();
+      await shownWithScreenAds(f, 'appOpen');
+      f.firebase.logEvent.always(outcome());
+      await click(f);
+      await f.clock.advance(0);
+      const others = [
+        ['facebook', id],
+        ['appMetrica', id],
+      ];
+      // Only the first show's click guards wait for Firebase and give up when it fails.
+      expect(f.clicks()).toEqual([['firebase', id], ...(firebaseFirst ? [] : others)]);
+      if (firebase !== 'is slow') return;
+      f.firebase.logEvent.release();
+      await f.clock.advance(0);
+      expect(f.clicks()).toEqual(clicked(id));
+    });
   });
 
   it("does not report clicks on the screen's ads made after the first show", async () => {

@@ -19,7 +19,7 @@ import type {
 import { NON_PERSONALISED, type Launch } from '../shell/launch';
 import { guarded, promised } from '../timing';
 import type { Events } from './events';
-import { hasLoaded } from './fullScreenAd';
+import { hasLoaded, inForeground } from './fullScreenAd';
 import type { Rating } from './rating';
 import { startRewardPrompt } from './reward';
 
@@ -48,6 +48,11 @@ export interface ScreenAdsDeps {
 /** An ad click, to all three analytics services. */
 export function reportClick(events: Events, id: ClickId): void {
   void events.broadcastEvent('clicked', { id });
+}
+
+/** A click on an ad the first show subscribed to: Firebase's call first, its failure ends it. */
+function reportSubscribedClick(events: Events, id: ClickId): void {
+  void events.broadcastEvent('clicked', { id }, { firebaseFirst: true });
 }
 
 /** The Audience Network banner failed: the AdMob banner takes its place for good. */
@@ -93,14 +98,17 @@ export class ConnectionScreenAds implements ScreenAds {
       return;
     }
     if (answer !== 'authorized' && answer !== 'unavailable') return;
-    guarded(() => audienceNetwork.setAdvertiserIDCollectionEnabled(true));
-    guarded(() => audienceNetwork.setAdvertiserTrackingEnabled(true));
+    // Consent may come after the answer (a form, a slow update): the settings wait for it.
+    this.deps.launch.whenAdsAllowed(() => {
+      guarded(() => audienceNetwork.setAdvertiserIDCollectionEnabled(true));
+      guarded(() => audienceNetwork.setAdvertiserTrackingEnabled(true));
+    });
   }
 
   /** The launch ad the launch-ad step could not show, if it has loaded since. */
   async secondChance(): Promise<void> {
     const { launch } = this.deps;
-    if (!launch.noAdShow) return;
+    if (!launch.noAdShow || !this.inForeground()) return;
     const ad = [launch.appOpenAd, launch.interstitialAd].find(hasLoaded);
     if (ad) await showQuietly(ad);
   }
@@ -111,26 +119,38 @@ export class ConnectionScreenAds implements ScreenAds {
 
   startRewardPrompt(screen: VpnModel): Unsubscribe {
     const { clock, store, alerts, rewardKey, launch } = this.deps;
-    return startRewardPrompt(
-      { clock, store, alerts, key: rewardKey, rewardedAd: launch.rewardedInterstitial },
-      screen,
+    return this.withLaunchAd(
+      () => launch.rewardedInterstitial,
+      (rewardedAd) =>
+        startRewardPrompt({ clock, store, alerts, key: rewardKey, rewardedAd }, screen),
     );
   }
 
-  /** One guard per launch ad; each also takes the screen's own ad of its kind, if it has one yet. */
+  /**
+   * One guard per launch ad; each also takes the screen's own ad of its kind if it has one at
+   * the first show, so that the screen's ads made later stay unreported.
+   */
   subscribeClicks(): Unsubscribe[] {
     const { launch, events } = this.deps;
-    const subscriptions: Unsubscribe[] = [];
-    const guards: [FullScreenAd | undefined, FullScreenAd | undefined, ClickId][] = [
-      [launch.appOpenAd, this.appOpenAd, 'appOpen'],
-      [launch.rewardedInterstitial, undefined, 'reward'],
-      [launch.interstitialAd, this.interstitialAd, 'interstitial'],
+    const guards: [() => FullScreenAd | undefined, FullScreenAd | undefined, ClickId][] = [
+      [() => launch.appOpenAd, this.appOpenAd, 'appOpen'],
+      [() => launch.rewardedInterstitial, undefined, 'reward'],
+      [() => launch.interstitialAd, this.interstitialAd, 'interstitial'],
     ];
+    const subscriptions: Unsubscribe[] = [];
     for (const [launchAd, screenAd, id] of guards) {
       guarded(() => {
-        if (launchAd === undefined) return;
-        subscriptions.push(launchAd.onClicked(() => reportClick(events, id)));
-        if (screenAd) subscriptions.push(screenAd.onClicked(() => reportClick(events, id)));
+        const guard = (ad: FullScreenAd): Unsubscribe => {
+          const taken: Unsubscribe[] = [];
+          guarded(() => {
+            taken.push(ad.onClicked(() => reportSubscribedClick(events, id)));
+            if (screenAd) taken.push(screenAd.onClicked(() => reportSubscribedClick(events, id)));
+          });
+          return () => {
+            for (const release of taken.splice(0)) guarded(release);
+          };
+        };
+        subscriptions.push(this.withLaunchAd(launchAd, guard));
       });
     }
     return subscriptions;
@@ -139,6 +159,7 @@ export class ConnectionScreenAds implements ScreenAds {
   /** After a disconnect: the Audience Network first, the screen's interstitial if it fails. */
   async disconnectSequence(): Promise<void> {
     this.createAndLoadInterstitialAd();
+    if (!this.inForeground()) return;
     try {
       await this.showAudienceInterstitial();
       return;
@@ -147,12 +168,13 @@ export class ConnectionScreenAds implements ScreenAds {
     }
     await this.pausesForInterstitial();
     const ad = this.interstitialAd;
-    if (hasLoaded(ad)) await showQuietly(ad);
+    if (hasLoaded(ad) && this.inForeground()) await showQuietly(ad);
   }
 
   /**
    * After a connect: the screen's interstitial, else the Audience Network, else the rating alert.
-   * Once `wanted` turns false (a later press, a pick, the screen gone) it shows nothing more.
+   * Once `wanted` turns false (a later press, a pick, the screen gone) it shows nothing more, and
+   * an app gone to the background ends it where it is.
    */
   async postConnectSequence(screen: VpnModel, wanted: () => boolean): Promise<void> {
     const { sleep, rating } = this.deps;
@@ -160,7 +182,7 @@ export class ConnectionScreenAds implements ScreenAds {
     this.createAndLoadInterstitialAd();
     await sleep(AD_PAUSE_MS);
     await this.pausesForInterstitial();
-    if (!wanted()) return;
+    if (!wanted() || !this.inForeground()) return;
     const ad = this.interstitialAd;
     if (hasLoaded(ad)) {
       try {
@@ -170,7 +192,7 @@ export class ConnectionScreenAds implements ScreenAds {
         // Its show failed and the user saw nothing: on to the fallbacks, as if it never loaded.
       }
     }
-    if (!wanted()) return;
+    if (!wanted() || !this.inForeground()) return;
     void this.showAudienceInterstitial().then(
       () => {},
       () => (wanted() ? rating.ratingAlert(screen.state.d).catch(() => {}) : undefined),
@@ -202,6 +224,34 @@ export class ConnectionScreenAds implements ScreenAds {
       },
       () => {},
     );
+  }
+
+  private inForeground(): boolean {
+    return inForeground(this.deps.appState);
+  }
+
+  /**
+   * `step` with the launch ad now; or, when consent has held the launch ads back, once they
+   * are made, if this one is among them. The result releases whatever `step` took, or stops
+   * the wait.
+   */
+  private withLaunchAd(
+    launchAd: () => FullScreenAd | undefined,
+    step: (ad: FullScreenAd) => Unsubscribe,
+  ): Unsubscribe {
+    const ad = launchAd();
+    if (ad) return step(ad);
+    let release: Unsubscribe | undefined;
+    const stopWaiting = this.deps.launch.onLaunchAdsMade(() => {
+      const made = launchAd();
+      if (!made) return;
+      stopWaiting();
+      release = step(made);
+    });
+    return () => {
+      stopWaiting();
+      release?.();
+    };
   }
 
   /** Up to two pauses for the screen's interstitial to load. */

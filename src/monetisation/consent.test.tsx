@@ -61,7 +61,7 @@ function launchProcess(
   if (form) fakes.consent.form.always(form);
   if (androidChoices) fakes.consent.androidChoices = androidChoices;
   const services = createServices(platform, AD_SETTINGS);
-  services.launch.runLaunchBlocks(AD_SETTINGS);
+  services.launch.runLaunchBlocks(AD_SETTINGS, fakes.platform.appState);
   const modes = () =>
     fakes.analytics.setup.flatMap((call) => (call.method === 'setConsent' ? [call.consent] : []));
   return { ...fakes, services, journal, modes };

@@ -76,13 +76,13 @@ describe('arming', () => {
 });
 
 describe('prompt', () => {
-  it('never prompts when the rewarded ad loaded before the screen subscribed', async () => {
+  it('prompts also when the rewarded ad loaded before the screen subscribed, as on a first launch', async () => {
     const f = await createAdsFixture({ d: 5 });
     f.launchAd('rewardedInterstitial').markLoaded();
     await f.model.firstShow();
-    await f.clock.advance(60_000);
-    expect(f.model.state).toMatchObject({ isRewardInterstitial: true, loaded: false });
-    expect(f.alerts.alerts).toEqual([]);
+    expect(f.model.state.loaded).toBe(true);
+    await f.clock.advance(10_000);
+    expect(prompts(f)).toEqual([TIPS]);
   });
 
   it('prompts on every tick of 10000 ms while both flags hold and the ad has loaded', async () => {

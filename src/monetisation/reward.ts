@@ -52,13 +52,13 @@ export interface RewardPromptDeps {
   store: StorePort;
   alerts: AlertPort;
   key: string;
-  /** The launch rewarded interstitial, if it could be created. */
-  rewardedAd: FullScreenAd | undefined;
+  /** The launch rewarded interstitial. */
+  rewardedAd: FullScreenAd;
 }
 
 /**
- * Subscribes to the rewarded ad and starts the prompt timer, in one guard: without the ad there
- * is neither. The returned function releases both.
+ * Subscribes to the rewarded ad, taking its loaded state as it is now too, and starts the prompt
+ * timer, in one guard. The returned function releases both.
  */
 export function startRewardPrompt(deps: RewardPromptDeps, screen: RewardScreen): Unsubscribe {
   const { clock, store, alerts, key, rewardedAd } = deps;
@@ -81,7 +81,6 @@ export function startRewardPrompt(deps: RewardPromptDeps, screen: RewardScreen):
       alerts.alert('Tips', 'Watch the video to continue using', [{ text: 'OK', onPress: watch }]);
     });
   guarded(() => {
-    if (rewardedAd === undefined) return;
     subscriptions.push(rewardedAd.onLoaded(() => screen.setState({ loaded: true })));
     subscriptions.push(
       rewardedAd.onRewardEarned(() => {
@@ -90,6 +89,8 @@ export function startRewardPrompt(deps: RewardPromptDeps, screen: RewardScreen):
         stopTimer();
       }),
     );
+    // On a first launch the ad may have loaded before the screen was shown.
+    if (hasLoaded(rewardedAd)) screen.setState({ loaded: true });
     timer = clock.setInterval(tick, REWARD_PROMPT_INTERVAL_MS);
   });
   return () => {

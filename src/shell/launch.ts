@@ -3,7 +3,8 @@
 import type { Sleep } from '../backend/context';
 import type { Events } from '../monetisation/events';
 import type { AdConsent } from '../monetisation/consent';
-import type { AdMobPort, FullScreenAd } from '../platform/types';
+import { inForeground } from '../monetisation/fullScreenAd';
+import type { AdMobPort, AppStatePort, FullScreenAd, Unsubscribe } from '../platform/types';
 import { guarded } from '../timing';
 
 export const NON_PERSONALISED = { requestNonPersonalizedAdsOnly: true } as const;
@@ -30,6 +31,9 @@ export class Launch {
   appOpenAd: FullScreenAd | undefined;
   /** Set when the launch-ad step could show nothing. */
   noAdShow = false;
+  private appState: AppStatePort | undefined;
+  /** Steps waiting for the launch ads that a later consent brings. */
+  private readonly waitingForAds = new Set<() => void>();
 
   constructor(
     private readonly deps: {
@@ -41,8 +45,12 @@ export class Launch {
     },
   ) {}
 
-  /** The three launch blocks, in order, each on its own: a failure ends only its own block. */
-  runLaunchBlocks(settings: LaunchSettings): void {
+  /**
+   * The three launch blocks, in order, each on its own: a failure ends only its own block.
+   * `appState` tells the launch-ad step whether the app is still in front when it would show.
+   */
+  runLaunchBlocks(settings: LaunchSettings, appState: AppStatePort): void {
+    this.appState = appState;
     guarded(() => this.deps.events.activate(settings.appMetricaKey));
     guarded(() => {
       this.fbInterstitialAdId = settings.fbInterstitialAdId;
@@ -55,7 +63,8 @@ export class Launch {
     await this.deps.consent.decided();
     const { appOpenAd, interstitialAd } = this;
     if (!appOpenAd || !interstitialAd) {
-      // Held back by consent: launch ads that a later consent brings get the second chance.
+      // Held back by consent: launch ads that a later consent brings get the second chance,
+      // if the connection screen's first show has not passed it yet.
       if (!this.deps.consent.canRequestAds) this.noAdShow = true;
       return;
     }
@@ -63,7 +72,8 @@ export class Launch {
     if (!anyLoaded()) await this.deps.sleep(LAUNCH_AD_PAUSE_MS);
     if (!anyLoaded()) await this.deps.sleep(LAUNCH_AD_PAUSE_MS);
     const ad = appOpenAd.loaded ? appOpenAd : interstitialAd.loaded ? interstitialAd : undefined;
-    if (!ad) {
+    // Back or Home during the splash: no ad over whatever the user went to.
+    if (!ad || !inForeground(this.appState)) {
       this.noAdShow = true;
       return;
     }
@@ -73,6 +83,32 @@ export class Launch {
       // The user saw nothing: give the connection screen its second chance.
       this.noAdShow = true;
     }
+  }
+
+  /** Runs `run` now if ads may be requested, else once consent first allows them. */
+  whenAdsAllowed(run: () => void): void {
+    const { consent } = this.deps;
+    if (consent.canRequestAds) {
+      guarded(run);
+      return;
+    }
+    const stop = consent.subscribe(() => {
+      if (!consent.canRequestAds) return;
+      stop();
+      guarded(run);
+    });
+  }
+
+  /**
+   * Runs `listener` each time a consent that allows ads has had the launch ads made (each that
+   * could be): a step held back by a missing launch ad looks again then.
+   */
+  onLaunchAdsMade(listener: () => void): Unsubscribe {
+    const entry = () => listener();
+    this.waitingForAds.add(entry);
+    return () => {
+      this.waitingForAds.delete(entry);
+    };
   }
 
   /**
@@ -113,5 +149,6 @@ export class Launch {
       this.appOpenAd = admob.create('appOpen', units.appOpenUnitId, NON_PERSONALISED);
       this.appOpenAd.load();
     });
+    for (const listener of [...this.waitingForAds]) guarded(listener);
   }
 }

@@ -37,8 +37,8 @@ function setUp() {
 
 describe('launch blocks', () => {
   it('activate analytics, take the placement, then create and load the three launch ads in order', async () => {
-    const { launch, admob, analytics, clock } = setUp();
-    launch.runLaunchBlocks(SETTINGS);
+    const { launch, admob, analytics, clock, platform } = setUp();
+    launch.runLaunchBlocks(SETTINGS, platform.appState);
     await clock.advance(0);
     expect(analytics.setup.map((call) => call.method)).toEqual(['initialize', 'activate']);
     expect(launch.fbInterstitialAdId).toBe('fb-interstitial');
@@ -51,18 +51,18 @@ describe('launch blocks', () => {
   });
 
   it('go on past a failing block', async () => {
-    const { launch, admob, analytics, facebook, clock } = setUp();
+    const { launch, admob, analytics, facebook, clock, platform } = setUp();
     facebook.faults.fail('initialize');
-    launch.runLaunchBlocks(SETTINGS);
+    launch.runLaunchBlocks(SETTINGS, platform.appState);
     await clock.advance(0);
     expect(analytics.setup.map((call) => call.service)).toEqual(['facebook']);
     expect(admob.ads).toHaveLength(3);
   });
 
   it('stop creating ads at the first that fails, without throwing', async () => {
-    const { launch, admob, clock } = setUp();
+    const { launch, admob, clock, platform } = setUp();
     admob.createFaults.fail('rewardedInterstitial');
-    expect(() => launch.runLaunchBlocks(SETTINGS)).not.toThrow();
+    expect(() => launch.runLaunchBlocks(SETTINGS, platform.appState)).not.toThrow();
     await clock.advance(0);
     expect(admob.ads).toEqual([]);
     expect(launch.rewardedInterstitial).toBeUndefined();
@@ -118,6 +118,8 @@ describe('launch-ad step', () => {
     at: number;
     showFails?: boolean;
     noLaunchAds?: boolean;
+    /** Where the app is from when, in ms after the step starts; 0 is before it. */
+    moves?: ['background' | 'inactive' | 'active', number][];
     noAdShow: boolean;
   }>([
     {
@@ -167,6 +169,44 @@ describe('launch-ad step', () => {
       noAdShow: false,
     },
     {
+      case: 'sent to the background before the step (Back on the splash): nothing, second chance open',
+      loads: [
+        ['appOpen', 0],
+        ['interstitial', 0],
+      ],
+      moves: [['background', 0]],
+      shown: null,
+      at: 0,
+      noAdShow: true,
+    },
+    {
+      case: 'sent to the background while the step waits for a load: nothing after it',
+      loads: [['appOpen', 500]],
+      moves: [['background', 200]],
+      shown: null,
+      at: 1000,
+      noAdShow: true,
+    },
+    {
+      case: 'inactive when the ad would show: nothing',
+      loads: [['interstitial', 1500]],
+      moves: [['inactive', 1200]],
+      shown: null,
+      at: 2000,
+      noAdShow: true,
+    },
+    {
+      case: 'back in front before the show: shown as usual',
+      loads: [['appOpen', 500]],
+      moves: [
+        ['background', 200],
+        ['active', 700],
+      ],
+      shown: 'appOpen',
+      at: 1000,
+      noAdShow: false,
+    },
+    {
       case: 'a failing show: splash hidden all the same, second chance open',
       loads: [['appOpen', 0]],
       shown: 'appOpen',
@@ -174,14 +214,19 @@ describe('launch-ad step', () => {
       showFails: true,
       noAdShow: true,
     },
-  ])('$case', async ({ loads, shown, at, showFails = false, noLaunchAds = false, noAdShow }) => {
-    const { startup, launch, admob, clock, splash } = setUp();
+  ])('$case', async (row) => {
+    const { loads, shown, at, showFails = false, noLaunchAds = false, moves = [], noAdShow } = row;
+    const { startup, launch, admob, clock, splash, platform, appState } = setUp();
     if (noLaunchAds) admob.createFaults.fail('rewardedInterstitial');
-    launch.runLaunchBlocks(SETTINGS);
+    launch.runLaunchBlocks(SETTINGS, platform.appState);
     await clock.advance(0);
     for (const [kind, loadAt] of loads) {
       if (loadAt === 0) admob.latest(kind).markLoaded();
       else clock.setTimeout(() => admob.latest(kind).markLoaded(), loadAt);
+    }
+    for (const [state, moveAt] of moves) {
+      if (moveAt === 0) appState.set(state);
+      else clock.setTimeout(() => appState.set(state), moveAt);
     }
     const shownAd = shown ? admob.latest(shown) : undefined;
     shownAd?.show.always(showFails ? rejects(new Error('activity gone')) : hold);

@@ -49,7 +49,7 @@ export async function createAdsFixture({
   fakes.http.route(/\/vpn\/instances$/, reply(200, '{"status":1,"data":[]}'));
   fakes.http.route(/\/vpn\/config$/, reply(200, JSON.stringify({ status: 1, data: { d } })));
   const services = createServices(fakes.platform, AD_SETTINGS);
-  if (launchBlocks) services.launch.runLaunchBlocks(AD_SETTINGS);
+  if (launchBlocks) services.launch.runLaunchBlocks(AD_SETTINGS, fakes.platform.appState);
   await settle();
   const model = createVpnModel(services);
   const { admob, analytics, alerts } = fakes;
