@@ -83,7 +83,7 @@ describe('the connection model on Hermes, over fake ports', () => {
   it('shows the locations of an encrypted answer and connects with its WireGuard entry', () => {
     const { model } = output;
     expect(model.locations).toEqual(LOCATIONS.map(({ code, name }) => ({ code, name })));
-    expect(model.tunnelConnects).toEqual([[WIREGUARD, 'Brevoxa', 'United States']]);
+    expect(model.tunnelConnects).toEqual([[WIREGUARD, 'Brevoxa', 'United States', 'US']]);
     expect(model).toMatchObject({ connected: true, isLoading: false, alerts: [] });
   });
 

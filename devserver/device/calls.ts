@@ -25,6 +25,8 @@ const MAX_CONFIG = 16 * 1024;
 const MAX_TUNNEL_NAME = 64;
 // A location's name, as the phone shows it for the tunnel.
 const MAX_TUNNEL_LABEL = 64;
+// A location's code: the backend's are two or three letters.
+const MAX_TUNNEL_CODE = 16;
 // The longest IPv6 text, with an embedded IPv4 address.
 const MAX_ADDRESS = 45;
 
@@ -220,23 +222,25 @@ export async function answerCall(
       const config = text(field(params, 'config'), 'config', MAX_CONFIG);
       const name = text(field(params, 'name'), 'tunnel name', MAX_TUNNEL_NAME);
       const label = field(params, 'label');
+      const code = field(params, 'code');
       return {
         id,
         result: await phone.tunnel.connect(
           config,
           name,
           label === undefined ? undefined : text(label, 'tunnel label', MAX_TUNNEL_LABEL),
+          code === undefined ? undefined : text(code, 'tunnel code', MAX_TUNNEL_CODE),
         ),
       };
     }
     case 'tunnel.disconnect':
       await phone.tunnel.disconnect();
       return { id, result: null };
-    case 'tunnel.status':
-      return {
-        id,
-        result: phone.tunnel.status(text(field(params, 'name'), 'tunnel name', MAX_TUNNEL_NAME)),
-      };
+    case 'tunnel.status': {
+      const name = text(field(params, 'name'), 'tunnel name', MAX_TUNNEL_NAME);
+      const location = phone.tunnel.locationOf(name) ?? { code: null, label: null };
+      return { id, result: { up: phone.tunnel.status(name), ...location } };
+    }
     case 'tunnel.state':
       return { id, result: phone.tunnel.currentState() };
     case 'probe.traffic':

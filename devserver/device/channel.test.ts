@@ -159,7 +159,7 @@ describe('a phone server restarted on the same port', () => {
     );
     const events: TunnelStateEvent[] = [];
     tunnel.onStateChange((event) => events.push(event));
-    expect(await tunnel.status('Brevoxa')).toBe(false);
+    expect((await tunnel.status('Brevoxa')).up).toBe(false);
 
     const lost = lineChanged();
     await server.close();
@@ -177,7 +177,7 @@ describe('a phone server restarted on the same port', () => {
     expect(lines).toEqual([false, true]);
     await waitFor(() => events.length > 0);
     expect(events).toEqual([{ state: true, duration: expect.stringMatching(/^\d\d:\d\d:\d\d$/) }]);
-    expect(await tunnel.status('Brevoxa')).toBe(true);
+    expect((await tunnel.status('Brevoxa')).up).toBe(true);
     channel.close();
   });
 });

@@ -268,6 +268,7 @@ describe('the tunnel module', () => {
       starting: false,
       name: null,
       label: null,
+      code: null,
       fingerprint: null,
       duration: null,
       permission: 'not-granted',
@@ -281,7 +282,9 @@ describe('the tunnel module', () => {
       disconnects: 0,
       dropped: { consents: 0, connects: 0 },
     });
-    expect(await page.call('tunnel.status', { name: 'Brevoxa' })).toMatchObject({ result: false });
+    expect(await page.call('tunnel.status', { name: 'Brevoxa' })).toMatchObject({
+      result: { up: false, code: null, label: null },
+    });
     expect(await page.call('tunnel.prepare', null)).toMatchObject({ result: 'ask' });
     expect(page.received('tunnel.state').at(-1)).toEqual({
       state: false,

@@ -18,6 +18,8 @@ let page: PageSocket;
 phoneLineForEachTest((line) => ({ clock, server, page } = line));
 
 const resultOf = (answer: Answer) => ('result' in answer ? answer.result : answer);
+/** Whether a status answer says the tunnel is up. */
+const upOf = (answer: Answer) => (resultOf(answer) as { up: boolean }).up;
 
 async function tunnelView() {
   const response = await fetch(`${server.url}/device/tunnel`);
@@ -82,7 +84,7 @@ describe('the VPN permission', () => {
 
     expect((await steer({ permission: 'revoked' })).status).toBe(200);
 
-    expect(resultOf(await page.call('tunnel.status', { name: NAME }))).toBe(false);
+    expect(upOf(await page.call('tunnel.status', { name: NAME }))).toBe(false);
     expect(page.received('tunnel.state').at(-1)).toEqual({
       state: false,
       duration: '00:00:00',
@@ -107,7 +109,7 @@ describe('a tunnel', () => {
   it('comes up after its handshake and reports its duration every second', async () => {
     const other = await PageSocket.open(server.url);
     const answer = page.call('tunnel.connect', { config: CONFIG, name: NAME });
-    expect(resultOf(await page.call('tunnel.status', { name: NAME }))).toBe(false);
+    expect(upOf(await page.call('tunnel.status', { name: NAME }))).toBe(false);
     expect((await tunnelView()).view).toMatchObject({ up: false, starting: true, name: NAME });
 
     await clock.advance(HANDSHAKE_MS);
@@ -134,8 +136,8 @@ describe('a tunnel', () => {
   it('is up by its name only, and goes down on disconnect', async () => {
     await connect();
     await clock.advance(2500);
-    expect(resultOf(await page.call('tunnel.status', { name: NAME }))).toBe(true);
-    expect(resultOf(await page.call('tunnel.status', { name: 'Other' }))).toBe(false);
+    expect(upOf(await page.call('tunnel.status', { name: NAME }))).toBe(true);
+    expect(upOf(await page.call('tunnel.status', { name: 'Other' }))).toBe(false);
     const up = await tunnelView();
     expect(up.view).toMatchObject({
       up: true,
@@ -147,7 +149,7 @@ describe('a tunnel', () => {
     expect(up.text).not.toContain(client.privateKey);
 
     expect(resultOf(await page.call('tunnel.disconnect', null))).toBeNull();
-    expect(resultOf(await page.call('tunnel.status', { name: NAME }))).toBe(false);
+    expect(upOf(await page.call('tunnel.status', { name: NAME }))).toBe(false);
     expect(page.received('tunnel.state').at(-1)).toEqual({
       state: false,
       duration: '00:00:02',
@@ -172,7 +174,7 @@ describe('a tunnel', () => {
       started: false,
       reason: 'the tunnel was removed before it came up',
     });
-    expect(resultOf(await page.call('tunnel.status', { name: NAME }))).toBe(false);
+    expect(upOf(await page.call('tunnel.status', { name: NAME }))).toBe(false);
     expect(page.received('tunnel.state')).toEqual([]);
   });
 
@@ -188,8 +190,8 @@ describe('a tunnel', () => {
       { state: false, duration: '00:00:01', reason: 'user' },
       { state: true, duration: '00:00:00' },
     ]);
-    expect(resultOf(await page.call('tunnel.status', { name: NAME }))).toBe(false);
-    expect(resultOf(await page.call('tunnel.status', { name: 'Second' }))).toBe(true);
+    expect(upOf(await page.call('tunnel.status', { name: NAME }))).toBe(false);
+    expect(upOf(await page.call('tunnel.status', { name: 'Second' }))).toBe(true);
     expect((await tunnelView()).view.fingerprint).toBe(configFingerprint(second));
   });
 });
@@ -356,10 +358,10 @@ describe('steered by tests', () => {
     const answer = page.call('tunnel.connect', { config: CONFIG, name: NAME });
     await page.call('tunnel.status', { name: NAME });
     await clock.advance(4999);
-    expect(resultOf(await page.call('tunnel.status', { name: NAME }))).toBe(false);
+    expect(upOf(await page.call('tunnel.status', { name: NAME }))).toBe(false);
     await clock.advance(1);
     expect(resultOf(await answer)).toEqual({ started: true });
-    expect(resultOf(await page.call('tunnel.status', { name: NAME }))).toBe(true);
+    expect(upOf(await page.call('tunnel.status', { name: NAME }))).toBe(true);
   });
 
   it('drops a running tunnel as when its server goes away', async () => {
@@ -367,7 +369,7 @@ describe('steered by tests', () => {
     await clock.advance(1000);
     const dropped = await steer({ drop: true });
     expect(await dropped.json()).toMatchObject({ up: false });
-    expect(resultOf(await page.call('tunnel.status', { name: NAME }))).toBe(false);
+    expect(upOf(await page.call('tunnel.status', { name: NAME }))).toBe(false);
     expect(page.received('tunnel.state').at(-1)).toEqual({
       state: false,
       duration: '00:00:01',
@@ -405,18 +407,18 @@ describe('a slow disconnect', () => {
   it('keeps the tunnel up for its delay, then takes it down and answers', async () => {
     await connect();
     const disconnect = watch(page.call('tunnel.disconnect', null));
-    expect(resultOf(await page.call('tunnel.status', { name: NAME }))).toBe(true);
+    expect(upOf(await page.call('tunnel.status', { name: NAME }))).toBe(true);
     expect((await tunnelView()).view).toMatchObject({ disconnectDelayMs: 2000, disconnecting: 1 });
 
     await clock.advance(1999);
-    expect(resultOf(await page.call('tunnel.status', { name: NAME }))).toBe(true);
+    expect(upOf(await page.call('tunnel.status', { name: NAME }))).toBe(true);
     expect(disconnect.answered()).toBe(false);
     // Still ticking while it waits.
     expect(page.received('tunnel.state').at(-1)).toEqual({ state: true, duration: '00:00:01' });
 
     await clock.advance(1);
     expect(resultOf(await disconnect.settled)).toBeNull();
-    expect(resultOf(await page.call('tunnel.status', { name: NAME }))).toBe(false);
+    expect(upOf(await page.call('tunnel.status', { name: NAME }))).toBe(false);
     expect(page.received('tunnel.state').at(-1)).toEqual({
       state: false,
       duration: '00:00:02',
@@ -436,7 +438,7 @@ describe('a slow disconnect', () => {
         await clock.advance(delayMs);
       }
       expect(resultOf(await disconnect.settled)).toBeNull();
-      expect(resultOf(await page.call('tunnel.status', { name: NAME }))).toBe(false);
+      expect(upOf(await page.call('tunnel.status', { name: NAME }))).toBe(false);
     }
   });
 
@@ -450,7 +452,7 @@ describe('a slow disconnect', () => {
 
     await clock.advance(2000);
     expect(resultOf(await disconnect.settled)).toBeNull();
-    expect(resultOf(await page.call('tunnel.status', { name: 'Second' }))).toBe(true);
+    expect(upOf(await page.call('tunnel.status', { name: 'Second' }))).toBe(true);
     expect((await tunnelView()).view).toMatchObject({
       up: true,
       fingerprint: configFingerprint(second),
@@ -463,11 +465,11 @@ describe('a slow disconnect', () => {
     await page.call('tunnel.status', { name: NAME });
     await clock.advance(HANDSHAKE_MS);
     expect(resultOf(await start)).toEqual({ started: true });
-    expect(resultOf(await page.call('tunnel.status', { name: NAME }))).toBe(true);
+    expect(upOf(await page.call('tunnel.status', { name: NAME }))).toBe(true);
 
     await clock.advance(2000 - HANDSHAKE_MS);
     expect(resultOf(await disconnect.settled)).toBeNull();
-    expect(resultOf(await page.call('tunnel.status', { name: NAME }))).toBe(false);
+    expect(upOf(await page.call('tunnel.status', { name: NAME }))).toBe(false);
   });
 
   it('cancels a handshake longer than itself', async () => {
@@ -498,7 +500,7 @@ describe('a slow disconnect', () => {
     expect(page.arrivals.indexOf(`answer ${firstId}`)).toBeLessThan(
       page.arrivals.indexOf(`answer ${secondId}`),
     );
-    expect(resultOf(await page.call('tunnel.status', { name: NAME }))).toBe(false);
+    expect(upOf(await page.call('tunnel.status', { name: NAME }))).toBe(false);
   });
 
   it('is answered at once by a reset, which also ends the delay', async () => {
@@ -536,7 +538,7 @@ describe('calls the phone does not take', () => {
     ['a status for a name that is no text', 'tunnel.status', { name: ['Brevoxa'] }],
   ])('answers %s with an error and keeps serving', async (_case, method, params) => {
     expect(await page.call(method, params)).toMatchObject({ error: expect.any(String) });
-    expect(resultOf(await page.call('tunnel.status', { name: NAME }))).toBe(false);
+    expect(upOf(await page.call('tunnel.status', { name: NAME }))).toBe(false);
     expect((await tunnelView()).view).toMatchObject({ connects: [], asking: true });
   });
 });

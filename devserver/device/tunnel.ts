@@ -13,7 +13,7 @@ import type {
 import { BoundedLog } from '../http/boundedLog';
 import { CallError } from './callError';
 import type { PermissionKeeper } from './installation';
-import { type PhoneTunnel, VpnPermission } from './vpnPermission';
+import { type PhoneTunnel, type TunnelLocation, VpnPermission } from './vpnPermission';
 import { wireGuardConfigProblem } from './wireGuardConfig';
 
 export const HANDSHAKE_MS = 600;
@@ -46,6 +46,8 @@ export interface TunnelConnectRecord<Outcome extends string> {
   name: string;
   /** What the phone shows for the tunnel, when the app gave it. */
   label?: string;
+  /** The location's code, when the app gave it. */
+  code?: string;
   fingerprint: string;
   outcome: Outcome | 'starting';
   reason?: string;
@@ -60,6 +62,7 @@ export interface TunnelView {
   /** The tunnel starting or up. */
   name: string | null;
   label: string | null;
+  code: string | null;
   fingerprint: string | null;
   duration: string | null;
   permission: 'granted' | 'not-granted';
@@ -119,10 +122,12 @@ export abstract class TunnelDriver<Outcome extends string> {
     config: string,
     name: string,
     label?: string,
+    code?: string,
   ): TunnelConnectRecord<Outcome> {
     const record: TunnelConnectRecord<Outcome> = {
       name,
       ...(label === undefined ? {} : { label }),
+      ...(code === undefined ? {} : { code }),
       fingerprint: configFingerprint(config),
       outcome: 'starting',
     };
@@ -151,6 +156,7 @@ interface Running {
   attempt: number;
   name: string;
   label?: string;
+  code?: string;
   fingerprint: string;
   upAt: number;
   ticker: TimerHandle;
@@ -186,8 +192,8 @@ export class EmulatedTunnel extends TunnelDriver<ConnectOutcome> implements Phon
     return this.running !== null;
   }
 
-  connect(config: string, name: string, label?: string): Promise<TunnelStart> {
-    const record = this.beginConnect(config, name, label);
+  connect(config: string, name: string, label?: string, code?: string): Promise<TunnelStart> {
+    const record = this.beginConnect(config, name, label, code);
     const next = this.next;
     this.next = null;
     if (next?.kind === 'impossible') {
@@ -243,6 +249,12 @@ export class EmulatedTunnel extends TunnelDriver<ConnectOutcome> implements Phon
     return this.running?.name === name;
   }
 
+  locationOf(name: string): TunnelLocation | null {
+    const current = this.running ?? this.starting?.record;
+    if (current?.name !== name) return null;
+    return { code: current.code ?? null, label: current.label ?? null };
+  }
+
   /** What a state event would say now; no duration while no tunnel is up. */
   currentState(): TunnelStateEvent {
     return this.running ? { state: true, duration: this.duration(this.running) } : { state: false };
@@ -283,6 +295,7 @@ export class EmulatedTunnel extends TunnelDriver<ConnectOutcome> implements Phon
       starting: this.starting !== null,
       name: current?.name ?? null,
       label: current?.label ?? null,
+      code: current?.code ?? null,
       fingerprint: current?.fingerprint ?? null,
       duration: this.running && this.duration(this.running),
       permission: this.permission.granted ? 'granted' : 'not-granted',
@@ -346,6 +359,7 @@ export class EmulatedTunnel extends TunnelDriver<ConnectOutcome> implements Phon
       attempt: starting.attempt,
       name: starting.record.name,
       label: starting.record.label,
+      code: starting.record.code,
       fingerprint: starting.record.fingerprint,
       upAt,
       ticker: this.clock.setInterval(() => this.announce(running), TICK_MS),

@@ -66,14 +66,23 @@ export class VpnPermission {
   }
 }
 
+/** Where a tunnel runs to, as the app named it: null for what it did not give. */
+export interface TunnelLocation {
+  code: string | null;
+  label: string | null;
+}
+
 /** What the page's tunnel calls reach: the emulated module or the lab's real driver. */
 export interface PhoneTunnel {
   readonly isUp: boolean;
   prepare(): TunnelPermission;
   consent(granted: boolean): boolean;
-  connect(config: string, name: string, label?: string): Promise<TunnelStart>;
+  connect(config: string, name: string, label?: string, code?: string): Promise<TunnelStart>;
   disconnect(): Promise<void>;
+  /** True while the named tunnel is up. */
   status(name: string): boolean;
+  /** The code and label the app gave the named tunnel, while it is starting or up. */
+  locationOf(name: string): TunnelLocation | null;
   currentState(): TunnelStateEvent;
   /** The phone is switched off: no tunnel is left, and the permission stays. */
   shutDown(): void | Promise<void>;

@@ -68,10 +68,10 @@ describe('connect', () => {
     const events: TunnelStateEvent[] = [];
     const stop = tunnel.onStateChange((event) => events.push(event));
     const connected = tunnel.connect(CONFIG, 'Brevoxa');
-    expect(await tunnel.status('Brevoxa')).toBe(false);
+    expect((await tunnel.status('Brevoxa')).up).toBe(false);
     await clock.advance(HANDSHAKE_MS + 1000);
     await connected;
-    expect(await tunnel.status('Brevoxa')).toBe(true);
+    expect((await tunnel.status('Brevoxa')).up).toBe(true);
     expect(events).toEqual([
       { state: true, duration: '00:00:00' },
       { state: true, duration: '00:00:01' },
@@ -79,7 +79,7 @@ describe('connect', () => {
 
     stop();
     await tunnel.disconnect();
-    expect(await tunnel.status('Brevoxa')).toBe(false);
+    expect((await tunnel.status('Brevoxa')).up).toBe(false);
     expect(events).toHaveLength(2);
   });
 
@@ -263,7 +263,7 @@ describe('a call given up', () => {
     expect(channel.waiting).toBe(0);
     // The phone answers later all the same; the channel carries on.
     await clock.advance(HANDSHAKE_MS);
-    expect(await channel.call('tunnel.status', { name: 'Brevoxa' })).toBe(true);
+    expect(await channel.call('tunnel.status', { name: 'Brevoxa' })).toMatchObject({ up: true });
   });
 
   it('still gets its answer when its signal never aborts', async () => {

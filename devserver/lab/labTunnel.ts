@@ -6,7 +6,7 @@ import type { TunnelStart } from '../../src/platform/phone/protocol';
 import type { TrafficStats, TunnelEndReason, TunnelStateEvent } from '../../src/platform/types';
 import { formatSpeed } from '../device/traffic';
 import { formatDuration, type TunnelConnectRecord, TunnelDriver } from '../device/tunnel';
-import type { PhoneTunnel, VpnPermission } from '../device/vpnPermission';
+import type { PhoneTunnel, TunnelLocation, VpnPermission } from '../device/vpnPermission';
 import { startWireGuard, withKeyFile } from './lab';
 import { argument, parseLabConfig, type LabConfig } from './labConfig';
 import { HANDSHAKE_LIMIT_MS, Liveness } from './liveness';
@@ -27,7 +27,7 @@ const DOCUMENTATION_ADDRESS = '192.0.2.1';
 
 export type LabConnectOutcome = 'started' | 'malformed' | 'refused' | 'cancelled' | 'superseded';
 
-/** Its label is what the notification would name: the location, as the app gave it. */
+/** With the location as the app gave it: its label (what the notification names) and code. */
 export type LabConnectRecord = TunnelConnectRecord<LabConnectOutcome>;
 
 export interface LabTunnelView {
@@ -36,6 +36,7 @@ export interface LabTunnelView {
   starting: boolean;
   name: string | null;
   label: string | null;
+  code: string | null;
   duration: string | null;
   permission: 'granted' | 'not-granted';
   asking: boolean;
@@ -55,6 +56,7 @@ interface Attempt {
 interface Running {
   name: string;
   label: string | null;
+  code: string | null;
   upAt: number;
   endpoint: string;
   timer: ReturnType<typeof setInterval>;
@@ -131,8 +133,8 @@ export class LabTunnel extends TunnelDriver<LabConnectOutcome> implements PhoneT
     return this.running !== null;
   }
 
-  connect(config: string, name: string, label?: string): Promise<TunnelStart> {
-    const record = this.beginConnect(config, name, label);
+  connect(config: string, name: string, label?: string, code?: string): Promise<TunnelStart> {
+    const record = this.beginConnect(config, name, label, code);
     const refuse = (outcome: LabConnectOutcome, reason: string): TunnelStart => {
       record.outcome = outcome;
       record.reason = reason;
@@ -175,6 +177,7 @@ export class LabTunnel extends TunnelDriver<LabConnectOutcome> implements PhoneT
       this.watch({
         name,
         label: label ?? null,
+        code: code ?? null,
         endpoint: parsed.peer.endpoint.address,
         liveness,
         checkTo,
@@ -191,6 +194,13 @@ export class LabTunnel extends TunnelDriver<LabConnectOutcome> implements PhoneT
 
   status(name: string): boolean {
     return this.running?.name === name;
+  }
+
+  locationOf(name: string): TunnelLocation | null {
+    if (this.running?.name === name) return { code: this.running.code, label: this.running.label };
+    const record = this.attempt?.record;
+    if (record?.name !== name) return null;
+    return { code: record.code ?? null, label: record.label ?? null };
   }
 
   currentState(): TunnelStateEvent {
@@ -214,6 +224,7 @@ export class LabTunnel extends TunnelDriver<LabConnectOutcome> implements PhoneT
       starting: this.attempt !== null,
       name: this.running?.name ?? this.attempt?.record.name ?? null,
       label: this.running?.label ?? this.attempt?.record.label ?? null,
+      code: this.running?.code ?? this.attempt?.record.code ?? null,
       duration: this.running && this.duration(this.running),
       permission: this.permission.granted ? 'granted' : 'not-granted',
       asking: this.permission.asking,
@@ -303,7 +314,9 @@ export class LabTunnel extends TunnelDriver<LabConnectOutcome> implements PhoneT
     return false;
   }
 
-  private watch(tunnel: Pick<Running, 'name' | 'label' | 'endpoint' | 'liveness' | 'checkTo'>) {
+  private watch(
+    tunnel: Pick<Running, 'name' | 'label' | 'code' | 'endpoint' | 'liveness' | 'checkTo'>,
+  ) {
     const running: Running = {
       ...tunnel,
       upAt: Date.now(),

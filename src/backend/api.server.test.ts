@@ -73,7 +73,8 @@ describe.each([
     await api.getConfig();
     await api.getServers();
     await api.getInstances();
-    const entries = await api.getConnection({ code: 'DE' });
+    const answer = await api.getConnection({ code: 'DE' });
+    const entries = answer?.entries;
 
     expect(alerts.alerts).toEqual([]);
     expect(screen.d).toBe(5);
@@ -140,9 +141,9 @@ describe.each([
 
   it.each([
     ['with data', {}, 2],
-    ['without data', { data: null }, undefined],
+    ['without data', { data: null }, 0],
   ])(
-    'alerts for a failed connection answer and still returns its data (%s)',
+    'hands on a failed connection answer with its message and its data (%s), alerting nobody itself',
     async (_case, steering, count) => {
       await post('/dev/backend', {
         endpoint: 'connection',
@@ -151,23 +152,17 @@ describe.each([
         ...steering,
       });
       const { api, alerts } = setUp();
-      const entries = await api.getConnection({ code: 'US' });
-      expect(alerts.alerts.map((a) => [a.title, a.message])).toEqual([
-        ['Failed to get connection config', 'Server full'],
-      ]);
-      expect(entries?.length).toBe(count);
+      const answer = await api.getConnection({ code: 'US' });
+      expect(answer?.refusal).toBe('Server full');
+      expect(answer?.entries).toHaveLength(count);
+      expect(alerts.alerts).toEqual([]);
     },
   );
 
-  it('shows the backend message for an unknown country', async () => {
-    const { api, alerts } = setUp();
-    await api.getConnection({ code: 'ZZ' });
-    expect(alerts.alerts).toEqual([
-      expect.objectContaining({
-        title: 'Failed to get connection config',
-        message: expect.any(String),
-      }),
-    ]);
+  it("hands on the backend's message for an unknown country", async () => {
+    const { api } = setUp();
+    const answer = await api.getConnection({ code: 'ZZ' });
+    expect(answer).toEqual({ entries: [], refusal: 'Unknown country: ZZ' });
   });
 
   it.each([

@@ -154,21 +154,21 @@ describe('getConnection', () => {
       /connection/,
       reply(200, sealed(JSON.stringify({ status: 1, msg: '', data: entries }))),
     );
-    expect(await api.getConnection({ code: 'US' })).toEqual(entries);
+    expect(await api.getConnection({ code: 'US' })).toEqual({ entries });
   });
 
   it.each([
-    ['with data', { status: 0, msg: 'No server', data: entries }, entries],
-    ['without data', { status: 0, msg: 'No server' }, undefined],
+    ['with data', { status: 0, msg: 'No server', data: entries }, entries, 'No server'],
+    ['without data', { status: 0, msg: 'No server' }, [], 'No server'],
+    ['with data of another shape', { status: '1', msg: 'Later', data: 'none' }, [], 'Later'],
+    ['without a message', { status: 2, data: entries }, entries, ''],
   ])(
-    'alerts on a failed status and still returns the data (%s)',
-    async (_case, envelope, expected) => {
+    'hands on a failed status with its message and data (%s), alerting nobody itself',
+    async (_case, envelope, expected, refusal) => {
       const { api, http, alerts } = setUp();
       http.route(/connection/, reply(200, JSON.stringify(envelope)));
-      expect(await api.getConnection({ code: 'US' })).toEqual(expected);
-      expect(alerts.alerts.map((a) => [a.title, a.message])).toEqual([
-        ['Failed to get connection config', 'No server'],
-      ]);
+      expect(await api.getConnection({ code: 'US' })).toEqual({ entries: expected, refusal });
+      expect(alerts.alerts).toEqual([]);
     },
   );
 
@@ -181,15 +181,20 @@ describe('getConnection', () => {
       { type: 'WireGuard', config: 'wg' },
     ];
     http.route(/connection/, reply(200, JSON.stringify({ status: 1, data })));
-    expect(await api.getConnection({ code: 'US' })).toEqual([{ type: 'WireGuard', config: 'wg' }]);
+    expect(await api.getConnection({ code: 'US' })).toEqual({
+      entries: [{ type: 'WireGuard', config: 'wg' }],
+    });
+  });
+
+  it('takes data that is not a list as no entry', async () => {
+    const { api, http } = setUp();
+    http.route(/connection/, reply(200, '{"status":1,"data":{"type":"WireGuard","config":"x"}}'));
+    expect(await api.getConnection({ code: 'US' })).toEqual({ entries: [] });
   });
 
   it.each([
     ['a network failure', networkFailure()],
-    [
-      'data that is not a list',
-      reply(200, '{"status":1,"data":{"type":"WireGuard","config":"x"}}'),
-    ],
+    ['a body that is no envelope', reply(200, '"status"')],
   ])('returns nothing, silently, on %s', async (_case, outcome) => {
     const { api, http, alerts } = setUp();
     http.route(/connection/, outcome);
@@ -353,7 +358,7 @@ describe('bad answers', () => {
       .map((body) => ({ body, failed: false })),
   );
 
-  it('never throw, alert only for a non-1 status of the locations and connection requests, and end loading', async () => {
+  it('never throw, alert only for a non-1 status of the locations request, hand on that of the connection request, and end loading', async () => {
     await fc.assert(
       fc.asyncProperty(
         answer,
@@ -362,14 +367,15 @@ describe('bad answers', () => {
           const { api, http, alerts, screen } = setUp();
           http.route(() => true, reply(code, body));
           await api.getServers();
-          await api.getConnection({ code: 'US' });
+          const connection = await api.getConnection({ code: 'US' });
           await api.getInstances();
           await api.getConfig();
 
           expect(screen.loadServer).toBe(false);
           expect(alerts.alerts.map((alert) => alert.title)).toEqual(
-            failed ? ['Failed to get service list', 'Failed to get connection config'] : [],
+            failed ? ['Failed to get service list'] : [],
           );
+          expect(connection?.refusal !== undefined).toBe(failed);
         },
       ),
       { numRuns: 300 },

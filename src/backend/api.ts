@@ -19,6 +19,13 @@ export interface ConnectionEntry {
   [extra: string]: unknown;
 }
 
+/** A connection answer's usable entries, and the backend's message when it refused. */
+export interface ConnectionAnswer {
+  entries: ConnectionEntry[];
+  /** The answer's `msg` when its status was not a success; the caller decides whether to show it. */
+  refusal?: string;
+}
+
 export interface ProbeGroup {
   code: string;
   list: string[];
@@ -133,14 +140,15 @@ export class BackendApi {
   }
 
   /**
-   * The answer's usable entries (also when its status is not a success), or nothing on failure.
-   * An entry of another shape is left out rather than spoiling the rest. Aborting `signal` ends
-   * the request at once: its answer, whenever it comes, is dropped without an alert.
+   * The answer's usable entries (also when its status is not a success) with its refusal, or
+   * nothing on failure. An entry of another shape is left out rather than spoiling the rest. It
+   * raises no alert: whether a refusal reaches the user depends on whether the tunnel comes up
+   * anyway. Aborting `signal` ends the request at once: its answer, whenever it comes, is dropped.
    */
   async getConnection(
     location: { code: string },
     signal?: AbortSignal,
-  ): Promise<ConnectionEntry[] | undefined> {
+  ): Promise<ConnectionAnswer | undefined> {
     const abort = new AbortController();
     const timer = this.deps.clock.setTimeout(() => abort.abort(), CONNECTION_TIMEOUT_MS);
     const cancel = () => abort.abort();
@@ -149,11 +157,9 @@ export class BackendApi {
     try {
       const path = PATHS.connection + encodeURIComponent(location.code);
       const envelope = await this.request(path, abort.signal);
-      if (envelope.status !== 1) this.deps.alerts.alert(CONNECTION_CONFIG_FAILED, envelope.msg);
-      if (!isPresent(envelope.data)) return undefined;
-      if (!Array.isArray(envelope.data))
-        throw new Error('data is not a list of connection entries');
-      return envelope.data.filter(isConnectionEntry);
+      // Data of another shape, or none, gives no entry; a refusal still counts.
+      const entries = Array.isArray(envelope.data) ? envelope.data.filter(isConnectionEntry) : [];
+      return envelope.status === 1 ? { entries } : { entries, refusal: envelope.msg };
     } catch {
       return undefined;
     } finally {

@@ -89,6 +89,9 @@ interface AttemptView {
 const currentAttempt = (model: object) =>
   (model as { attempt?: AttemptView }).attempt as AttemptView | undefined;
 
+/** The presses and picks made, and the last of them past its permission check. */
+const actionsOf = (model: object) => model as unknown as { actions: number; decided: number };
+
 /** Calls the screen made and that have not settled yet. */
 interface Pending {
   request?: boolean;
@@ -220,11 +223,37 @@ const property = fc.asyncProperty(
         return connectionReply(outcome, code);
       });
 
+    // Picks of the location the tunnel runs, or is on its way, to, with no press or pick still to
+    // decide: they only close the picker.
+    const stays = new Set<number>();
     await model.firstShow();
-    for (const current of steps) {
+    for (const [index, current] of steps.entries()) {
       switch (current.kind) {
         case 'press':
-        case 'pick':
+        case 'pick': {
+          const { actions, decided } = actionsOf(model);
+          const { connected, isLoading } = model.state;
+          const stay =
+            current.kind === 'pick' &&
+            actions === decided &&
+            (connected || isLoading) &&
+            LOCATIONS[current.location].code === model.effectiveLocation.code;
+          if (current.kind === 'pick' && stay) {
+            stays.add(index);
+            const calls = module.calls.length;
+            const requests = http.requests.length;
+            const server = model.state.server;
+            model.setState({ show: true });
+            track(model.handleServer(LOCATIONS[current.location]));
+            await clock.advance(0);
+            expect(model.state.show).toBe(false);
+            expect(model.state.server).toBe(server);
+            expect(module.calls.slice(calls).filter((call) => call.method !== 'status')).toEqual(
+              [],
+            );
+            expect(http.requests.length).toBe(requests);
+            break;
+          }
           answerNext(current.backend);
           module.connect.always(connectOutcome(current.tunnel));
           module.prepare.always(after(current.prepareMs, resolves(true)));
@@ -235,6 +264,7 @@ const property = fc.asyncProperty(
               : model.handleServer(LOCATIONS[current.location]),
           );
           break;
+        }
         case 'event':
           // A module reports "up" only while its tunnel is up.
           if (!current.up || module.isUp)
@@ -275,7 +305,9 @@ const property = fc.asyncProperty(
     }
     if (last === 'disconnect') expect(module.isUp).toBe(false);
     // A last pick whose answers all succeed leaves the phone connected to it, whatever came before.
-    const lastAction = steps.filter((s) => s.kind !== 'wait' && s.kind !== 'event').at(-1);
+    const lastAction = steps
+      .filter((s, index) => s.kind !== 'wait' && s.kind !== 'event' && !stays.has(index))
+      .at(-1);
     const answered = (backend: Backend, tunnel: Tunnel) =>
       (backend === 'ok' || backend === 'slow') && (tunnel === 'ok' || tunnel === 'slow');
     if (lastAction?.kind === 'pick' && answered(lastAction.backend, lastAction.tunnel)) {

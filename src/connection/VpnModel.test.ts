@@ -8,6 +8,7 @@ import {
   resolves,
   tunnelFailure,
 } from '../platform/testing';
+import { TunnelError } from '../platform/types';
 import { NO_ADS } from './testing/noAds';
 import { createVpnFixture, wireGuardConfig } from './testing/vpnFixture';
 
@@ -31,7 +32,7 @@ describe('connect and disconnect', () => {
       'http://backend.test/vpn/connection?group=free&country=US',
     );
     expect(tunnel.calls.filter((c) => c.method === 'connect').map((c) => c.args)).toEqual([
-      [wireGuardConfig('US'), 'Brevoxa', 'United States'],
+      [wireGuardConfig('US'), 'Brevoxa', 'United States', 'US'],
     ]);
     expect(fixture.status()).toEqual({ isLoading: true, connected: false });
     expect(startEvents()).toEqual([['start_DE', { country: 'US' }]]);
@@ -593,5 +594,283 @@ describe('first show and teardown', () => {
     expect(fixture.clock.pendingTimers()).toBe(0);
     expect(fixture.tunnel.listenerCount()).toBe(0);
     expect(fixture.tunnel.isUp).toBe(true);
+  });
+});
+
+describe('a screen reopened over a running tunnel', () => {
+  const DEFAULT_FLAG = { uri: 'http://flags.test/US.png' };
+  /** A locations answer with these codes, each named as the list names it. */
+  const listOf = (...codes: string[]) => ({
+    status: 200,
+    body: JSON.stringify({
+      status: 1,
+      data: codes.map((code) => ({
+        code,
+        name: `${code} from the list`,
+        icon: `http://flags.test/${code}.png`,
+      })),
+    }),
+  });
+  const LISTED_GERMANY = {
+    code: 'DE',
+    name: 'DE from the list',
+    icon: { uri: 'http://flags.test/DE.png' },
+  };
+
+  /** A screen whose earlier copy left a tunnel running with this label and code. */
+  async function reopened(label: string | undefined, code: string | undefined) {
+    const fixture = createVpnFixture();
+    await fixture.tunnel.port.connect(wireGuardConfig('DE'), 'Brevoxa', label, code);
+    fixture.tunnel.calls.length = 0;
+    return fixture;
+  }
+
+  it.each([
+    [
+      'the list comes after the status: the label with the default flag, then the list entry',
+      'status',
+      listOf('US', 'DE'),
+      LISTED_GERMANY,
+    ],
+    ['the list came first: its entry at once', 'list', listOf('US', 'DE'), LISTED_GERMANY],
+    [
+      'the list lacks the code: the label with the default flag',
+      'status',
+      listOf('US', 'JP'),
+      { code: 'DE', name: 'Germany', icon: DEFAULT_FLAG },
+    ],
+  ] as const)('names the running location when %s', async (_case, first, list, shown) => {
+    const fixture = await reopened('Germany', 'DE');
+    const { model, http, tunnel, clock } = fixture;
+    http.route(/\/vpn\/countries$/, hold);
+    tunnel.status.next(hold);
+    await model.firstShow();
+    const answerList = () => http.held[0].resolve(list);
+    if (first === 'list') answerList();
+    else tunnel.status.release();
+    await clock.advance(0);
+    expect(model.state.server).toEqual(
+      first === 'list' ? undefined : { code: 'DE', name: 'Germany', icon: DEFAULT_FLAG },
+    );
+
+    if (first === 'list') tunnel.status.release();
+    else answerList();
+    await clock.advance(0);
+    expect(model.state.server).toEqual(shown);
+    expect(model.effectiveLocation.code).toBe('DE');
+  });
+
+  it.each<[string, string | undefined, string | undefined, (f: Fixture) => void, unknown]>([
+    ['names a tunnel without a label by its code', undefined, 'DE', () => {}, 'DE'],
+    [
+      'leaves the default for a tunnel started without a code',
+      'Germany',
+      undefined,
+      () => {},
+      undefined,
+    ],
+    ['leaves the default when no tunnel runs', 'Germany', 'DE', (f) => f.tunnel.drop(), undefined],
+    [
+      'leaves the default when the status call fails',
+      'Germany',
+      'DE',
+      (f) => f.tunnel.status.next(rejects(new Error('no module'))),
+      undefined,
+    ],
+  ])('%s', async (_case, label, code, before, name) => {
+    const fixture = await reopened(label, code);
+    before(fixture);
+    await fixture.model.firstShow();
+    await fixture.clock.advance(0);
+    expect(fixture.model.state.server?.name).toBe(name);
+  });
+
+  it.each([
+    ['before the status answers', 'status'],
+    ['before the list answers', 'list'],
+  ] as const)('keeps a pick made %s', async (_case, held) => {
+    const fixture = await reopened('Germany', 'DE');
+    const { model, http, tunnel, clock } = fixture;
+    http.route(/\/vpn\/countries$/, hold);
+    if (held === 'status') tunnel.status.next(hold);
+    await model.firstShow();
+    await clock.advance(0);
+    await model.handleServer(JAPAN);
+    await clock.advance(0);
+    if (held === 'status') tunnel.status.release();
+    http.held[0].resolve(listOf('DE', 'JP'));
+    await clock.advance(1500);
+    expect(model.state.server).toBe(JAPAN);
+    expect(tunnel.tunnelCode).toBe('JP');
+  });
+
+  it('shows the tunnel connected at the next tick, and connects there again after a disconnect', async () => {
+    const fixture = await reopened('Germany', 'DE');
+    const { model, tunnel, http, clock } = fixture;
+    await model.firstShow();
+    await clock.advance(1500);
+    expect(fixture.status()).toEqual({ isLoading: false, connected: true });
+
+    await model.handleConnect();
+    await model.handleConnect();
+    expect(http.requests.at(-1)?.url).toBe(
+      'http://backend.test/vpn/connection?group=free&country=DE',
+    );
+    expect(tunnel.calls.filter((c) => c.method === 'connect').map((c) => c.args)).toEqual([
+      [wireGuardConfig('DE'), 'Brevoxa', 'Germany', 'DE'],
+    ]);
+  });
+});
+
+describe('a pick of the location the tunnel already runs to', () => {
+  it.each([
+    ['connected', async (f: Fixture) => void (await f.clock.advance(1500))],
+    ['connecting', async (f: Fixture) => void f.tunnel.connect.next(hold)],
+  ])('while %s closes the picker and changes nothing', async (_case, reach) => {
+    const fixture = createVpnFixture();
+    const { model, tunnel, http, clock } = fixture;
+    await model.firstShow();
+    await reach(fixture);
+    await model.handleServer(GERMANY);
+    await clock.advance(0);
+    model.setState({ show: true });
+    const before = model.state;
+    const calls = tunnel.calls.length;
+    const requests = http.requests.length;
+    const ads = fixture.adLog.length;
+
+    // The list's own copy of the row, as the picker hands it over.
+    await model.handleServer({ ...GERMANY });
+    await clock.advance(0);
+    expect(model.state).toEqual({ ...before, show: false });
+    expect(model.state.server).toBe(GERMANY);
+    expect(tunnel.calls.slice(calls).filter((c) => c.method !== 'status')).toEqual([]);
+    expect(http.requests).toHaveLength(requests);
+    expect(fixture.adLog).toHaveLength(ads);
+
+    if (tunnel.connect.held.length > 0) tunnel.connect.release();
+    await clock.advance(1500);
+    expect(fixture.status()).toEqual({ isLoading: false, connected: true });
+    expect(tunnel.calls.filter((c) => c.method === 'connect')).toHaveLength(1);
+  });
+
+  it.each([
+    ['idle, it connects', (f: Fixture) => f.model.handleConnect()],
+    [
+      'a press is still waiting for the permission, the pick has the last word',
+      async (f: Fixture) => {
+        f.tunnel.prepare.next(hold);
+        void f.model.handleConnect();
+        await f.clock.advance(0);
+      },
+    ],
+  ])('when %s', async (_case, before) => {
+    const fixture = createVpnFixture();
+    const { model, tunnel, clock } = fixture;
+    await model.firstShow();
+    await model.handleServer(GERMANY);
+    await clock.advance(1500);
+    await before(fixture);
+
+    await model.handleServer(GERMANY);
+    if (tunnel.prepare.held.length > 0) tunnel.prepare.release(true);
+    await clock.advance(1500);
+    expect(fixture.status()).toEqual({ isLoading: false, connected: true });
+    expect(tunnel.tunnelCode).toBe('DE');
+    expect(tunnel.calls.filter((c) => c.method === 'connect')).toHaveLength(2);
+  });
+});
+
+describe('a refused connection answer', () => {
+  const REFUSED = reply(200, '{"status":0,"msg":"Server full"}');
+  const ALERT = [['Failed to get connection config', 'Server full']];
+  const alertsOf = (f: Fixture) => f.alerts.alerts.map((alert) => [alert.title, alert.message]);
+
+  /**
+   * A screen that holds the United States' configuration from an earlier connect, or none; it
+   * notes how many alerts had been raised when the post-connect ads began.
+   */
+  async function screen(held: boolean) {
+    const seen: { alertsBeforeAds?: number } = {};
+    const fixture = createVpnFixture({
+      ads: {
+        ...NO_ADS,
+        postConnectSequence: async () => void (seen.alertsBeforeAds ??= alertsOf(fixture).length),
+      },
+    });
+    await fixture.model.firstShow();
+    if (held) {
+      await connected(fixture);
+      await fixture.model.handleConnect();
+      seen.alertsBeforeAds = undefined;
+    }
+    return { fixture, seen };
+  }
+
+  it.each<[string, (f: Fixture) => void, string[][], boolean]>([
+    ['comes up: no alert', (f) => f.tunnel.connect.release(), [], true],
+    [
+      'is refused: the alert, once the start failed',
+      (f) => f.tunnel.connect.fail(new TunnelError('rejected', 'handshake')),
+      ALERT,
+      false,
+    ],
+    [
+      'cannot be made: the alert, once the start failed',
+      (f) => f.tunnel.connect.fail(new TunnelError('unavailable', 'no module')),
+      ALERT,
+      false,
+    ],
+  ])(
+    'with a configuration held for that location starts it; a start that %s',
+    async (_case, settle, alerts, up) => {
+      const { fixture } = await screen(true);
+      const { model, http, tunnel, clock } = fixture;
+      http.route(/\/vpn\/connection/, REFUSED);
+      tunnel.connect.next(hold);
+      void model.handleConnect();
+      await clock.advance(0);
+      expect(tunnel.connect.held).toHaveLength(1);
+      expect(alertsOf(fixture)).toEqual([]);
+
+      settle(fixture);
+      await clock.advance(1500);
+      expect(alertsOf(fixture)).toEqual(alerts);
+      expect(fixture.status()).toEqual({ isLoading: false, connected: up });
+    },
+  );
+
+  it('with a WireGuard entry of its own starts it, and alerts only if that start fails', async () => {
+    const fixture = createVpnFixture();
+    const { model, http, tunnel } = fixture;
+    const data = [{ type: 'WireGuard', config: wireGuardConfig('US') }];
+    http.route(/\/vpn\/connection/, reply(200, JSON.stringify({ status: 0, msg: 'Busy', data })));
+    await model.firstShow();
+    await connected(fixture);
+    expect(alertsOf(fixture)).toEqual([]);
+
+    await model.handleConnect();
+    tunnel.connect.next(tunnelFailure('rejected'));
+    await model.handleConnect();
+    expect(alertsOf(fixture)).toEqual([['Failed to get connection config', 'Busy']]);
+    expect(tunnel.calls.filter((c) => c.method === 'connect')).toHaveLength(2);
+  });
+
+  it.each([
+    ['no configuration is held', false, undefined],
+    ['the configuration held is for another location', true, GERMANY],
+  ])('alerts at once, before the post-connect ads, when %s', async (_case, held, location) => {
+    const { fixture, seen } = await screen(held);
+    const { model, http, tunnel } = fixture;
+    http.route(/\/vpn\/connection/, REFUSED);
+    const connects = tunnel.calls.filter((c) => c.method === 'connect').length;
+
+    if (location) await model.handleServer(location);
+    else await model.handleConnect();
+    await fixture.clock.advance(0);
+    expect(alertsOf(fixture)).toEqual(ALERT);
+    expect(seen.alertsBeforeAds).toBe(1);
+    expect(tunnel.calls.filter((c) => c.method === 'connect')).toHaveLength(connects);
+    expect(fixture.status()).toEqual({ isLoading: false, connected: false });
   });
 });

@@ -2,6 +2,7 @@
 // module, and the status and traffic monitor.
 import {
   BackendApi,
+  CONNECTION_CONFIG_FAILED,
   type BackendDeps,
   type BackendScreen,
   type Location,
@@ -16,6 +17,7 @@ import {
   type TimerHandle,
   type TunnelPort,
   type TunnelStateEvent,
+  type TunnelStatus,
   type Unsubscribe,
 } from '../platform/types';
 import { failAfter, guarded, promised, withinTime } from '../timing';
@@ -116,6 +118,8 @@ export class VpnModel implements BackendScreen {
   /** The attempt whose tunnel start was queued last: only it may leave a tunnel up. */
   private lastStarter: Attempt | undefined;
   private heldConfigCode: string | undefined;
+  /** Named after the tunnel found running at first show, until the list gives its entry. */
+  private restored: Location | undefined;
   // Tunnel calls run one after another, in the order the presses and picks made them.
   private tunnelQueue: Promise<unknown> = Promise.resolve();
   private pendingStops = 0;
@@ -127,6 +131,8 @@ export class VpnModel implements BackendScreen {
   private running = 0;
   /** Counts presses and picks: one still waiting to decide gives way to a later one. */
   private actions = 0;
+  /** The last press or pick past its permission check; any after it is still to decide. */
+  private decided = 0;
   private disposed = false;
 
   constructor(private readonly deps: VpnDeps) {
@@ -166,7 +172,13 @@ export class VpnModel implements BackendScreen {
   }
 
   setList(list: Location[]): void {
-    this.setState({ list });
+    const restored = this.restored;
+    // Still shown, so no pick came since: the list's own entry brings its name and flag.
+    const entry =
+      restored && this.state.server === restored
+        ? list.find((location) => location.code === restored.code)
+        : undefined;
+    this.setState(entry ? { list, server: entry } : { list });
   }
 
   async armRewardPrompt(d: number): Promise<void> {
@@ -193,6 +205,7 @@ export class VpnModel implements BackendScreen {
     void this.api.getConfig();
     void this.api.getServers();
     void this.api.getInstances();
+    void this.showRunningLocation(this.actions);
     this.hold(() => tunnel.onStateChange((event) => this.onTunnelState(event)));
     this.timer = clock.setInterval(() => void this.tick(), STATUS_INTERVAL_MS);
     this.hold(() => this.ads.subscribeAppState(this));
@@ -227,14 +240,17 @@ export class VpnModel implements BackendScreen {
   }
 
   private async toggle(location: Location | undefined, action: number): Promise<void> {
-    let permitted: boolean;
+    let permitted: boolean | undefined;
     try {
       permitted = await this.deps.tunnel.prepare();
     } catch {
-      return;
+      permitted = undefined;
     }
     // A press or pick made while this waited for the permission has the last word.
     if (this.disposed || action !== this.actions) return;
+    this.decided = action;
+    // A permission call that failed leaves the press without effect.
+    if (permitted === undefined) return;
     if (!permitted) {
       this.deps.alerts.alert('Tips', 'Authorization is required to use', [
         { text: 'Cancel', style: 'cancel' },
@@ -260,6 +276,14 @@ export class VpnModel implements BackendScreen {
 
   /** A pick in the location picker: the running tunnel goes, then a connect to the pick. */
   async handleServer(location: Location): Promise<void> {
+    const { connected, isLoading } = this.state;
+    // The tunnel already runs, or is on its way, to the pick, and no press or pick is still to
+    // decide otherwise: a new connect would only drop it.
+    const settled = this.decided === this.actions;
+    if (settled && (connected || isLoading) && location.code === this.effectiveLocation.code) {
+      this.setState({ show: false });
+      return;
+    }
     // A pick ends any attempt under way; it connects to the pick instead.
     const action = ++this.actions;
     this.endAttempt();
@@ -303,25 +327,33 @@ export class VpnModel implements BackendScreen {
     const attempt = new Attempt();
     this.attempt = attempt;
     this.setState({ isLoading: true });
-    const entries = await this.api.getConnection(target, attempt.signal);
+    const answer = await this.api.getConnection(target, attempt.signal);
     if (attempt.ended) return;
-    for (const entry of entries ?? []) {
+    for (const entry of answer?.entries ?? []) {
       if (entry.type !== 'WireGuard') continue;
       this.heldConfigCode = target.code;
       this.setState({ wireGuardConfig: entry.config });
     }
     // A configuration held from an earlier attempt serves only the location it was made for.
     const config = this.heldConfigCode === target.code ? this.state.wireGuardConfig : undefined;
-    if (config) await this.startWireGuard(attempt, config);
+    let started = false;
+    if (config) started = await this.startWireGuard(attempt, target, config);
     else this.setState({ isLoading: false });
     if (attempt.ended) return;
+    // A refusal is news only when no tunnel came up despite it.
+    if (!started && answer?.refusal !== undefined)
+      this.deps.alerts.alert(CONNECTION_CONFIG_FAILED, answer.refusal);
     await promised(() => this.ads.postConnectSequence(this, () => !attempt.ended)).catch(() => {});
   }
 
-  private async startWireGuard(attempt: Attempt, config: string): Promise<void> {
+  /** True when the tunnel started; false when the start failed or its attempt ended. */
+  private async startWireGuard(
+    attempt: Attempt,
+    target: Location,
+    config: string,
+  ): Promise<boolean> {
     const { tunnel, events, applicationName, country } = this.deps;
-    const location = this.effectiveLocation;
-    const attributes = { country: location.code };
+    const attributes = { country: this.effectiveLocation.code };
     attempt.starting();
     this.lastStarter = attempt;
     // Only the newest start may leave a tunnel up (it replaces any before it), and a stop
@@ -332,32 +364,33 @@ export class VpnModel implements BackendScreen {
       await this.onTunnel(
         async () => {
           if (attempt.ended) throw SUPERSEDED;
-          await tunnel.connect(config, applicationName, location.name);
+          await tunnel.connect(config, applicationName, target.name, target.code);
         },
         () => new TunnelError('rejected', 'the tunnel did not start in time'),
       );
     } catch (error) {
-      if (error === SUPERSEDED) return;
+      if (error === SUPERSEDED) return false;
       const impossible = error instanceof TunnelError && error.failure === 'unavailable';
       // After a refused start nothing may stay up; a call that could not be made changed nothing.
       if (!impossible && mustStop()) await this.stopWireGuard();
-      if (attempt.ended) return;
+      if (attempt.ended) return false;
       this.setState({ isLoading: false, connected: false });
       if (impossible) {
         events.reportEvent(`start_error1_${country}`, attributes);
-        return;
+        return false;
       }
       events.reportEvent(`start_error_${country}`, attributes);
       events.reportEvent(`start_${country}`, attributes);
-      return;
+      return false;
     }
     if (attempt.ended) {
       // Ended while its start was on the way: the tunnel goes down again.
       if (mustStop()) await this.stopWireGuard();
-      return;
+      return false;
     }
     attempt.started();
     events.reportEvent(`start_${country}`, attributes);
+    return true;
   }
 
   /** Queues a tunnel call behind the ones before it; past its time it fails with `timedOut`. */
@@ -398,7 +431,7 @@ export class VpnModel implements BackendScreen {
       const stopsBefore = this.stops;
       const attempt = this.attempt;
       const phaseBefore = attempt?.phase;
-      const up = await tunnel.status(applicationName);
+      const { up } = await tunnel.status(applicationName);
       if (this.disposed) return;
       if (up) {
         if (!this.upReadingCounts(stopsBefore)) return;
@@ -418,6 +451,25 @@ export class VpnModel implements BackendScreen {
   /** An "up" reading is trusted unless a disconnect is pending or completed since it was taken. */
   private upReadingCounts(stopsWhenTaken: number): boolean {
     return this.pendingStops === 0 && stopsWhenTaken === this.stops;
+  }
+
+  /**
+   * A reopened screen names the location the tunnel already runs to: the list's entry of its
+   * code, else its code and label with the default flag. A press or pick since has the last word.
+   */
+  private async showRunningLocation(action: number): Promise<void> {
+    let status: TunnelStatus;
+    try {
+      status = await this.deps.tunnel.status(this.deps.applicationName);
+    } catch {
+      return;
+    }
+    const { code, label } = status;
+    if (this.disposed || action !== this.actions || code === null) return;
+    const listed = this.state.list?.find((location) => location.code === code);
+    const server = listed ?? { code, name: label ?? code, icon: this.deps.automatic.icon };
+    if (!listed) this.restored = server;
+    this.setState({ server });
   }
 
   // ---- helpers -----------------------------------------------------------------------------

@@ -1,6 +1,6 @@
 // What the tunnel and probe modules report, taken as the app's ports describe it. A module may
 // leave a field out; a missing value never becomes text here.
-import type { TrafficStats, TunnelEndReason, TunnelStateEvent } from './types';
+import type { TrafficStats, TunnelEndReason, TunnelStateEvent, TunnelStatus } from './types';
 
 function field(value: unknown, name: string): unknown {
   return typeof value === 'object' && value !== null
@@ -22,6 +22,21 @@ export function tunnelStateEvent(event: unknown): TunnelStateEvent {
     state,
     ...(typeof duration === 'string' && { duration }),
     ...(!state && END_REASONS.includes(reason) && { reason: reason as TunnelEndReason }),
+  };
+}
+
+/**
+ * A status answer: `{ up, code, label }`, or a bare boolean from a module older than the code
+ * and label. Whatever is not text stays null: the app never names a location from it.
+ */
+export function tunnelStatus(answer: unknown): TunnelStatus {
+  if (typeof answer === 'boolean') return { up: answer, code: null, label: null };
+  const code = field(answer, 'code');
+  const label = field(answer, 'label');
+  return {
+    up: field(answer, 'up') === true,
+    code: typeof code === 'string' && code !== '' ? code : null,
+    label: typeof label === 'string' ? label : null,
   };
 }
 

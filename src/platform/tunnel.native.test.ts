@@ -31,18 +31,22 @@ function install(module: Module | undefined): void {
 afterEach(() => install(undefined));
 
 describe('tunnel adapter', () => {
-  it.each<[string, string | undefined, string | null]>([
-    ['with the location as its label', 'Japan', 'Japan'],
-    ['without a label as null', undefined, null],
+  it.each<[string, string | undefined, string | undefined, (string | null)[]]>([
+    ['with the location as its label and code', 'Japan', 'JP', ['Japan', 'JP']],
+    ['without a label or code as null', undefined, undefined, [null, null]],
   ])(
     'hands the configuration and the name to the module untouched, %s',
-    async (_c, label, sent) => {
+    async (_c, label, code, sent) => {
       const connect = jest.fn(async () => undefined);
       install({ connect });
 
-      await tunnel.connect('[Interface]\nAddress = 10.0.0.2/32\n', 'Brevoxa', label);
+      await tunnel.connect('[Interface]\nAddress = 10.0.0.2/32\n', 'Brevoxa', label, code);
 
-      expect(connect).toHaveBeenCalledWith('[Interface]\nAddress = 10.0.0.2/32\n', 'Brevoxa', sent);
+      expect(connect).toHaveBeenCalledWith(
+        '[Interface]\nAddress = 10.0.0.2/32\n',
+        'Brevoxa',
+        ...sent,
+      );
     },
   );
 
@@ -107,11 +111,42 @@ describe('tunnel adapter', () => {
     [false, false],
     [undefined, false],
     ['true', false],
-  ])('reads a prepare or status answer of %p as %p', async (answer, held) => {
-    install({ prepare: async () => answer, status: async () => answer });
-
+  ])('reads a prepare answer of %p as %p', async (answer, held) => {
+    install({ prepare: async () => answer });
     await expect(tunnel.prepare()).resolves.toBe(held);
-    await expect(tunnel.status('Brevoxa')).resolves.toBe(held);
+  });
+
+  const none = { code: null, label: null };
+  it.each([
+    [
+      'up with its location',
+      { up: true, code: 'DE', label: 'Germany' },
+      { up: true, code: 'DE', label: 'Germany' },
+    ],
+    [
+      'starting',
+      { up: false, code: 'DE', label: 'Germany' },
+      { up: false, code: 'DE', label: 'Germany' },
+    ],
+    ['down', { up: false, code: null, label: null }, { up: false, ...none }],
+    [
+      'up without a label',
+      { up: true, code: 'DE', label: null },
+      { up: true, code: 'DE', label: null },
+    ],
+    ['a bare true, from an older module', true, { up: true, ...none }],
+    ['a bare false, from an older module', false, { up: false, ...none }],
+    ['nothing', undefined, { up: false, ...none }],
+    ['the text "true"', 'true', { up: false, ...none }],
+    ['fields of other types', { up: 'yes', code: 7, label: ['Germany'] }, { up: false, ...none }],
+    [
+      'an empty code',
+      { up: true, code: '', label: 'Germany' },
+      { up: true, code: null, label: 'Germany' },
+    ],
+  ])('reads a status answer that is %s', async (_case, answer, status) => {
+    install({ status: async () => answer });
+    await expect(tunnel.status('Brevoxa')).resolves.toStrictEqual(status);
   });
 
   it('passes a failed prepare or disconnect on as the rejection', async () => {

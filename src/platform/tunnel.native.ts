@@ -1,5 +1,5 @@
 import { STATE_EVENT, tunnelModule, type TunnelNativeModule } from '../../modules/tunnel';
-import { tunnelStateEvent } from './readings';
+import { tunnelStateEvent, tunnelStatus } from './readings';
 import { TunnelError, type TunnelPort } from './types';
 
 function messageOf(error: unknown): string {
@@ -16,10 +16,10 @@ function moduleWith(method: keyof TunnelNativeModule): TunnelNativeModule {
 
 export const tunnel = {
   prepare: async () => (await moduleWith('prepare').prepare()) === true,
-  connect: async (config, name, label) => {
+  connect: async (config: string, name: string, label?: string, code?: string) => {
     let started: Promise<void>;
     try {
-      started = moduleWith('connect').connect(config, name, label ?? null);
+      started = moduleWith('connect').connect(config, name, label ?? null, code ?? null);
     } catch (error) {
       throw new TunnelError('unavailable', messageOf(error));
     }
@@ -32,7 +32,7 @@ export const tunnel = {
   disconnect: async () => {
     await moduleWith('disconnect').disconnect();
   },
-  status: async (name) => (await moduleWith('status').status(name)) === true,
+  status: async (name) => tunnelStatus(await moduleWith('status').status(name)),
   onStateChange: (listener) => {
     const module = tunnelModule();
     // Without the module no event can ever come.

@@ -4,7 +4,7 @@ import { phoneBoot } from './phone/boot.web';
 import { phoneChannel, type PhoneChannel } from './phone/channel.web';
 import { askVpnConsent } from './phone/consentDialog.web';
 import type { TunnelStart } from './phone/protocol';
-import { tunnelStateEvent } from './readings';
+import { tunnelStateEvent, tunnelStatus } from './readings';
 import { TunnelError, type TunnelPort } from './types';
 
 function messageOf(error: unknown): string {
@@ -25,13 +25,15 @@ export function createTunnel(phone: () => Channel, askConsent: () => Promise<boo
         .finally(() => (consent = undefined));
       return (await consent) === true;
     },
-    connect: async (config, name, label) => {
+    connect: async (config, name, label, code) => {
       let start: TunnelStart;
       try {
-        start = await phone().call(
-          'tunnel.connect',
-          label === undefined ? { config, name } : { config, name, label },
-        );
+        start = await phone().call('tunnel.connect', {
+          config,
+          name,
+          ...(label !== undefined && { label }),
+          ...(code !== undefined && { code }),
+        });
       } catch (error) {
         // The phone could not take the call: treated as a start that could not be made.
         throw new TunnelError('unavailable', messageOf(error));
@@ -41,7 +43,7 @@ export function createTunnel(phone: () => Channel, askConsent: () => Promise<boo
     disconnect: async () => {
       await phone().call('tunnel.disconnect', null);
     },
-    status: async (name) => (await phone().call('tunnel.status', { name })) === true,
+    status: async (name) => tunnelStatus(await phone().call('tunnel.status', { name })),
     onStateChange: (listener) => {
       const channel = phone();
       let subscribed = true;

@@ -149,17 +149,27 @@ export class TunnelError extends Error {
   }
 }
 
+/**
+ * The named tunnel as the module knows it: whether it is up, and the location it runs to (its
+ * code and label) while it is starting or up; null where the module knows none.
+ */
+export interface TunnelStatus {
+  up: boolean;
+  code: string | null;
+  label: string | null;
+}
+
 export interface TunnelPort {
   /** True when the app holds the system's VPN permission (the module may ask the user first). */
   prepare(): Promise<boolean>;
   /**
    * Completes when the tunnel has been started; rejects with a `TunnelError`. `label`, the
-   * location's name, is what the phone shows for the tunnel while it runs.
+   * location's name, is what the phone shows for the tunnel while it runs; the module keeps it
+   * and `code`, the location's code, with the tunnel and tells them in `status`.
    */
-  connect(config: string, name: string, label?: string): Promise<void>;
+  connect(config: string, name: string, label?: string, code?: string): Promise<void>;
   disconnect(): Promise<void>;
-  /** True while the named tunnel is up. */
-  status(name: string): Promise<boolean>;
+  status(name: string): Promise<TunnelStatus>;
   onStateChange(listener: (event: TunnelStateEvent) => void): Unsubscribe;
 }
 

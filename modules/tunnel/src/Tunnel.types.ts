@@ -20,6 +20,13 @@ export interface NativeStateEvent {
   reason?: 'lost' | 'revoked' | 'user';
 }
 
+/** What `status` resolves: a map made on the Kotlin side. */
+export interface NativeTunnelStatus {
+  up: boolean;
+  code: string | null;
+  label: string | null;
+}
+
 export interface TunnelNativeModule {
   /**
    * `AsyncFunction("prepare")`: true once the app holds the VPN permission, asking the user
@@ -28,16 +35,21 @@ export interface TunnelNativeModule {
    */
   prepare(): Promise<boolean>;
   /**
-   * `AsyncFunction("connect") { config: String, name: String, label: String? -> }`: resolves
-   * once the tunnel's first handshake completed; rejects (code "ERR_TUNNEL_START") when the
-   * library refuses it or no handshake comes within 15 s. A tunnel still up is taken down first.
-   * `label` is shown in the notification, in place of the app's name.
+   * `AsyncFunction("connect") { config: String, name: String, label: String?, code: String? -> }`:
+   * resolves once the tunnel's first handshake completed; rejects (code "ERR_TUNNEL_START") when
+   * the library refuses it or no handshake comes within 15 s. A tunnel still up is taken down
+   * first. `label` is shown in the notification, in place of the app's name; `label` and `code`
+   * (the location's) are kept with the sealed configuration and told by `status`.
    */
-  connect(config: string, name: string, label: string | null): Promise<void>;
+  connect(config: string, name: string, label: string | null, code: string | null): Promise<void>;
   /** `AsyncFunction("disconnect")`: removes the tunnel and forgets the kept configuration. */
   disconnect(): Promise<void>;
-  /** `AsyncFunction("status") { name: String -> }`: up, and its server still answers. */
-  status(name: string): Promise<boolean>;
+  /**
+   * `AsyncFunction("status") { name: String -> }`: `up` while that tunnel is up and its server
+   * still answers; `code` and `label` of that tunnel while it is starting or up, else null. A
+   * module from before the code answered a bare boolean.
+   */
+  status(name: string): Promise<NativeTunnelStatus | boolean>;
   /** Every Expo module is an event emitter; the subscription ends with `remove`. */
   addListener(
     eventName: typeof STATE_EVENT,

@@ -10,6 +10,7 @@ import type {
   PreferredLocale,
   TrafficStats,
   TunnelStateEvent,
+  TunnelStatus,
 } from '../types';
 
 export const PHONE_CHANNEL_PATH = '/device/channel';
@@ -84,16 +85,16 @@ export interface PhoneMethods {
   /**
    * Answers once the tunnel has been started, or with the reason the module refused it; an
    * error answer means the module could not be called at all. `label` is what the phone shows
-   * for the tunnel.
+   * for the tunnel; the phone keeps it and `code` (the location's) with the tunnel.
    */
   'tunnel.connect': {
-    params: { config: string; name: string; label?: string };
+    params: { config: string; name: string; label?: string; code?: string };
     result: TunnelStart;
   };
   /** Removes the tunnel, if any. */
   'tunnel.disconnect': { params: null; result: null };
-  /** True while the named tunnel is up. */
-  'tunnel.status': { params: { name: string }; result: boolean };
+  /** Whether the named tunnel is up, and its code and label while it is starting or up. */
+  'tunnel.status': { params: { name: string }; result: TunnelStatus };
   /** The state the last state event told, for a page that may have missed it. */
   'tunnel.state': { params: null; result: TunnelStateEvent };
   'probe.traffic': { params: null; result: TrafficStats };

@@ -9,13 +9,13 @@ describe('FakeTunnel', () => {
     tunnel.connect.always(hold);
 
     const connecting = platform.tunnel.connect('[Interface]\nPrivateKey = x', 'Brevoxa');
-    await expect(platform.tunnel.status('Brevoxa')).resolves.toBe(false);
+    await expect(platform.tunnel.status('Brevoxa')).resolves.toMatchObject({ up: false });
 
     tunnel.connect.release();
     await connecting;
 
-    await expect(platform.tunnel.status('Brevoxa')).resolves.toBe(true);
-    await expect(platform.tunnel.status('Other')).resolves.toBe(false);
+    await expect(platform.tunnel.status('Brevoxa')).resolves.toMatchObject({ up: true });
+    await expect(platform.tunnel.status('Other')).resolves.toMatchObject({ up: false });
     expect(tunnel.calls).toEqual([
       { method: 'connect', args: ['[Interface]\nPrivateKey = x', 'Brevoxa'] },
       { method: 'status', args: ['Brevoxa'] },
@@ -24,18 +24,35 @@ describe('FakeTunnel', () => {
     ]);
   });
 
-  it('keeps the label of the tunnel that is up, and none once it is down', async () => {
+  it('keeps the label and code of the tunnel that is up and tells them, and none once it is down', async () => {
     const { platform, tunnel } = createFakePlatform();
-    await platform.tunnel.connect('config', 'Brevoxa', 'Japan');
-    expect(tunnel.tunnelLabel).toBe('Japan');
-    expect(tunnel.calls).toEqual([{ method: 'connect', args: ['config', 'Brevoxa', 'Japan'] }]);
+    await platform.tunnel.connect('config', 'Brevoxa', 'Japan', 'JP');
+    expect([tunnel.tunnelLabel, tunnel.tunnelCode]).toEqual(['Japan', 'JP']);
+    expect(tunnel.calls).toEqual([
+      { method: 'connect', args: ['config', 'Brevoxa', 'Japan', 'JP'] },
+    ]);
+    await expect(platform.tunnel.status('Brevoxa')).resolves.toEqual({
+      up: true,
+      code: 'JP',
+      label: 'Japan',
+    });
+    await expect(platform.tunnel.status('Other')).resolves.toEqual({
+      up: false,
+      code: null,
+      label: null,
+    });
 
     await platform.tunnel.connect('config', 'Brevoxa');
-    expect(tunnel.tunnelLabel).toBeNull();
+    expect([tunnel.tunnelLabel, tunnel.tunnelCode]).toEqual([null, null]);
 
-    await platform.tunnel.connect('config', 'Brevoxa', 'Japan');
+    await platform.tunnel.connect('config', 'Brevoxa', 'Japan', 'JP');
     await platform.tunnel.disconnect();
-    expect(tunnel.tunnelLabel).toBeNull();
+    expect([tunnel.tunnelLabel, tunnel.tunnelCode]).toEqual([null, null]);
+    await expect(platform.tunnel.status('Brevoxa')).resolves.toEqual({
+      up: false,
+      code: null,
+      label: null,
+    });
   });
 
   it('answers a held status with the state at the moment it completes', async () => {
@@ -47,7 +64,7 @@ describe('FakeTunnel', () => {
     tunnel.drop();
     tunnel.status.release();
 
-    await expect(asked).resolves.toBe(false);
+    await expect(asked).resolves.toMatchObject({ up: false });
   });
 
   it('completes a connect after a virtual delay', async () => {

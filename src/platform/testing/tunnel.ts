@@ -20,9 +20,9 @@ export function tunnelFailure(failure: TunnelFailure): Outcome<never> {
 }
 
 /**
- * The device's tunnel module. A completed connect brings the named tunnel up and a completed
- * disconnect takes it down; `status` answers with the state at the moment it completes. State
- * events are sent only by `emitState`.
+ * The device's tunnel module. A completed connect brings the named tunnel up, with the label and
+ * code it was given, and a completed disconnect takes it down; `status` answers with the state at
+ * the moment it completes. State events are sent only by `emitState`.
  */
 export class FakeTunnel {
   readonly calls: CallOf<TunnelPort>[] = [];
@@ -33,6 +33,7 @@ export class FakeTunnel {
   readonly port: TunnelPort;
   private upName: string | null = null;
   private upLabel: string | null = null;
+  private upCode: string | null = null;
   private readonly listeners = new Set<{ notify: (event: TunnelStateEvent) => void }>();
 
   constructor(clock: ClockPort) {
@@ -46,12 +47,13 @@ export class FakeTunnel {
         return this.prepare.respond([]);
       },
       connect: async (...args) => {
-        // Recorded as the app made the call: with a label only when it gave one.
+        // Recorded as the app made the call: with a label and a code only when it gave them.
         this.calls.push({ method: 'connect', args });
-        const [config, name, label] = args;
+        const [config, name, label, code] = args;
         await this.connect.respond([config, name]);
         this.upName = name;
         this.upLabel = label ?? null;
+        this.upCode = code ?? null;
       },
       disconnect: async () => {
         this.calls.push({ method: 'disconnect', args: [] });
@@ -61,7 +63,8 @@ export class FakeTunnel {
       status: async (name) => {
         this.calls.push({ method: 'status', args: [name] });
         await this.status.respond([name]);
-        return this.upName === name;
+        const up = this.upName === name;
+        return { up, code: up ? this.upCode : null, label: up ? this.upLabel : null };
       },
       onStateChange: (listener) => {
         const entry = { notify: listener };
@@ -85,6 +88,11 @@ export class FakeTunnel {
   /** Label the app gave the tunnel that is up, or null. */
   get tunnelLabel(): string | null {
     return this.upName === null ? null : this.upLabel;
+  }
+
+  /** Code the app gave the tunnel that is up, or null. */
+  get tunnelCode(): string | null {
+    return this.upName === null ? null : this.upCode;
   }
 
   /** The tunnel goes down on its own, without any event. */

@@ -9,7 +9,13 @@ import javax.crypto.Cipher
 import javax.crypto.SecretKey
 import javax.crypto.spec.GCMParameterSpec
 
-internal data class SavedTunnel(val config: String, val name: String, val label: String?)
+/** The kept tunnel: its configuration and name, and the location it runs to (label and code). */
+internal data class SavedTunnel(
+  val config: String,
+  val name: String,
+  val label: String?,
+  val code: String?,
+)
 
 private const val TRANSFORMATION = "AES/GCM/NoPadding"
 private const val TAG_BITS = 128
@@ -19,7 +25,8 @@ private const val MAX_TEXT_BYTES = 64 * 1024
 
 /**
  * The kept tunnel as stored: the IV's length (one byte), the IV, then AES-GCM over a version
- * byte and the three texts, each a length and its UTF-8 bytes (the label's length -1 for none).
+ * byte and the four texts, each a length and its UTF-8 bytes (the label's or code's length -1
+ * for none).
  * GCM's tag makes any change to the file fail the opening instead of yielding another tunnel.
  */
 internal fun sealTunnel(saved: SavedTunnel, key: SecretKey): ByteArray {
@@ -29,6 +36,7 @@ internal fun sealTunnel(saved: SavedTunnel, key: SecretKey): ByteArray {
     writeText(out, saved.config)
     writeText(out, saved.name)
     writeText(out, saved.label)
+    writeText(out, saved.code)
   }
   val cipher = Cipher.getInstance(TRANSFORMATION)
   // The key's provider picks a fresh IV for every sealing (the Keystore insists on it).
@@ -51,8 +59,9 @@ internal fun openTunnel(bytes: ByteArray, key: SecretKey): SavedTunnel {
     val config = readText(input) ?: throw IllegalArgumentException("no configuration")
     val name = readText(input) ?: throw IllegalArgumentException("no name")
     val label = readText(input)
+    val code = readText(input)
     require(input.read() == -1) { "trailing bytes" }
-    return SavedTunnel(config, name, label)
+    return SavedTunnel(config, name, label, code)
   }
 }
 

@@ -26,6 +26,9 @@ internal enum class Ending(val reason: String) {
 /** What the JavaScript side hears: up with its duration, or down with the duration and why. */
 internal typealias StateListener = (up: Boolean, duration: String, reason: String?) -> Unit
 
+/** A status answer: whether the tunnel is up, and the location of the one starting or up. */
+internal data class TunnelStatus(val up: Boolean, val code: String?, val label: String?)
+
 /**
  * The app's one tunnel, shared by the JavaScript module, the notification's Disconnect action
  * and the system's always-on start. Every change runs on one worker thread: GoBackend.setState
@@ -78,13 +81,19 @@ internal class TunnelController private constructor(private val context: Context
   }
 
   /** Answers once the first handshake completed, or with why the tunnel did not come up. */
-  fun connect(configText: String, name: String, label: String?, done: (Throwable?) -> Unit) {
+  fun connect(
+    configText: String,
+    name: String,
+    label: String?,
+    code: String?,
+    done: (Throwable?) -> Unit,
+  ) {
     worker.execute {
       // A tunnel still up here is one whose disconnect failed, or one always-on brought back.
       // Taking it down first, as the user's, keeps GoBackend from restoring it when this start
       // fails, and keeps its end from reading as the system's.
       running?.let { runCatching { takeDown(it, Ending.USER) } }
-      runCatching { start(SavedTunnel(configText, name, label), done) }
+      runCatching { start(SavedTunnel(configText, name, label, code), done) }
         .onFailure { done(it) }
     }
   }
@@ -99,15 +108,15 @@ internal class TunnelController private constructor(private val context: Context
     }
   }
 
-  fun status(name: String, answer: (Boolean) -> Unit) {
+  /** Up or not, and, while the named tunnel is starting or up, the location it runs to. */
+  fun status(name: String, answer: (TunnelStatus) -> Unit) {
     worker.execute {
-      val current = running
-      answer(
+      val current = running?.takeIf { it.tunnel.getName() == tunnelName(name) }
+      val up =
         current != null &&
           current.starting == null &&
-          current.tunnel.getName() == tunnelName(name) &&
           backend.getState(current.tunnel) == Tunnel.State.UP
-      )
+      answer(TunnelStatus(up, current?.saved?.code, current?.saved?.label))
     }
   }
 

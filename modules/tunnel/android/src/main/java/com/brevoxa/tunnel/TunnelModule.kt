@@ -63,8 +63,13 @@ class TunnelModule : Module() {
       if (granted) askForNotifications()
     }
 
-    AsyncFunction("connect") { config: String, name: String, label: String?, promise: Promise ->
-      controller.connect(config, name, label) { error ->
+    AsyncFunction("connect") {
+      config: String,
+      name: String,
+      label: String?,
+      code: String?,
+      promise: Promise ->
+      controller.connect(config, name, label, code) { error ->
         if (error == null) promise.resolve(null)
         else promise.reject("ERR_TUNNEL_START", describe(error), error)
       }
@@ -78,7 +83,9 @@ class TunnelModule : Module() {
     }
 
     AsyncFunction("status") { name: String, promise: Promise ->
-      controller.status(name) { up -> promise.resolve(up) }
+      controller.status(name) { status ->
+        promise.resolve(mapOf("up" to status.up, "code" to status.code, "label" to status.label))
+      }
     }
   }
 

@@ -24,10 +24,12 @@ class SealedTunnelTest {
     val key = key()
     val cases =
       listOf(
-        SavedTunnel(config, "Brevoxa", "Germany"),
-        SavedTunnel(config, "Brevoxa", null),
-        SavedTunnel("", "", ""),
-        SavedTunnel("ü ✓ 日本 \u0000", "Brevoxa", "Türkiye"),
+        SavedTunnel(config, "Brevoxa", "Germany", "DE"),
+        SavedTunnel(config, "Brevoxa", null, "DE"),
+        SavedTunnel(config, "Brevoxa", "Germany", null),
+        SavedTunnel(config, "Brevoxa", null, null),
+        SavedTunnel("", "", "", ""),
+        SavedTunnel("ü ✓ 日本 \u0000", "Brevoxa", "Türkiye", "TR"),
       )
     for (saved in cases) assertEquals(saved, openTunnel(sealTunnel(saved, key), key))
   }
@@ -35,21 +37,22 @@ class SealedTunnelTest {
   @Test
   fun sealsWithAFreshIvEachTime() {
     val key = key()
-    val saved = SavedTunnel(config, "Brevoxa", "Germany")
+    val saved = SavedTunnel(config, "Brevoxa", "Germany", "DE")
     assertNotEquals(sealTunnel(saved, key).toList(), sealTunnel(saved, key).toList())
   }
 
   @Test
   fun keepsThePlainTextOutOfTheFile() {
-    val sealed = String(sealTunnel(SavedTunnel(config, "Brevoxa", "Germany"), key()), Charsets.ISO_8859_1)
-    for (part in listOf("PrivateKey", "yAnz5TF", "Germany", "Brevoxa"))
+    val sealed =
+      String(sealTunnel(SavedTunnel(config, "Brevoxa", "Germany", "DEU"), key()), Charsets.ISO_8859_1)
+    for (part in listOf("PrivateKey", "yAnz5TF", "Germany", "Brevoxa", "DEU"))
       assertEquals(part, -1, sealed.indexOf(part))
   }
 
   @Test
   fun refusesAnythingElse() {
     val key = key()
-    val sealed = sealTunnel(SavedTunnel(config, "Brevoxa", "Germany"), key)
+    val sealed = sealTunnel(SavedTunnel(config, "Brevoxa", "Germany", "DE"), key)
     assertThrows(AEADBadTagException::class.java) { openTunnel(sealed, key()) }
     for (index in listOf(0, 1, 13, sealed.size / 2, sealed.size - 1)) {
       val damaged = sealed.copyOf().also { it[index] = (it[index].toInt() xor 1).toByte() }
