@@ -5,7 +5,7 @@ import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 
 import type { AdKind } from '../src/platform/phone/protocol';
 import { startDevServer, type RunningServer } from './support/devServer';
-import { connectWithConsent, PHONE_VIEWPORT } from './support/journeys';
+import { PHONE_VIEWPORT, connectWithConsent, stateShown } from './support/journeys';
 import { analyticsEvents, eventually, pageErrors, post } from './support/phone';
 import { browserSuite } from './support/suite';
 
@@ -229,7 +229,7 @@ describe('around a connect and a disconnect', () => {
     await audience.waitFor();
     await page.screenshot({ path: 'e2e/artifacts/audience-network-interstitial.png' });
     await closeAd(page, 'Audience Network interstitial test ad');
-    await page.getByLabel('Not connected', { exact: true }).waitFor();
+    await stateShown(page, 'Not connected').waitFor();
 
     expect(await stepsOf('interstitial', 'show')).toHaveLength(1);
     // That interstitial was made after the screen's first show: its click is not reported.
@@ -250,7 +250,7 @@ describe('around a connect and a disconnect', () => {
     const shown = (await stepsOf('interstitial', 'show')).length;
 
     await page.getByRole('button', { name: 'Disconnect' }).click();
-    await page.getByLabel('Not connected', { exact: true }).waitFor();
+    await stateShown(page, 'Not connected').waitFor();
     await fullScreenAd(page, 'AdMob interstitial test ad').waitFor();
     expect(await stepsOf('interstitial', 'show')).toHaveLength(shown + 1);
     expect(await stepsOf('fbInterstitial', 'noFill')).toHaveLength(1);
@@ -497,7 +497,7 @@ describe('when no ad can be had', () => {
     const rating = page.getByRole('alertdialog', { name: 'Please rate this app' });
     await rating.getByRole('button', { name: 'Cancel' }).click();
     await page.getByRole('button', { name: 'Disconnect' }).click();
-    await page.getByLabel('Not connected', { exact: true }).waitFor();
+    await stateShown(page, 'Not connected').waitFor();
     expect((await (await fetch(`${from.url}/device/tunnel`)).json()).up).toBe(false);
     expect(await page.getByRole('dialog', { name: / test ad$/ }).count()).toBe(0);
   }

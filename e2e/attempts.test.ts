@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { backendRequests, eventually, post } from './support/phone';
-import { openMainScreen } from './support/journeys';
+import { openMainScreen, stateShown } from './support/journeys';
 import { browserSuite } from './support/suite';
 
 jest.setTimeout(180_000);
@@ -45,7 +45,7 @@ it('sends the next attempt’s request while the first is still held, and connec
   await post(suite.server, '/dev/backend', { endpoint: 'connection' });
 
   await press(page, 'Connect');
-  await page.getByLabel('Connected', { exact: true }).waitFor({ timeout: 10_000 });
+  await stateShown(page, 'Connected').waitFor({ timeout: 10_000 });
   const [first, second] = await connectionRequests();
   expect(second.path).toBe('/vpn/connection?group=free&country=US');
   expect(second.time - first.time).toBeLessThan(HELD_MS / 2);
@@ -63,7 +63,7 @@ it('still connects on the last of many quick presses against a slow backend', as
   }
   await press(page, 'Connect');
   // The slow answer takes 3 s; the requests given up before it must not add to that.
-  await page.getByLabel('Connected', { exact: true }).waitFor({ timeout: 8000 });
+  await stateShown(page, 'Connected').waitFor({ timeout: 8000 });
   expect(await connectionRequests()).toHaveLength(5);
   expect((await (await fetch(`${suite.server.url}/device/tunnel`)).json()).up).toBe(true);
   await page.context().close();

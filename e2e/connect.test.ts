@@ -12,7 +12,7 @@ import {
   outsideEea,
   post,
 } from './support/phone';
-import { connectWithConsent, openMainScreen } from './support/journeys';
+import { connectWithConsent, openMainScreen, stateShown } from './support/journeys';
 import { browserSuite } from './support/suite';
 
 jest.setTimeout(180_000);
@@ -36,7 +36,7 @@ async function mainScreen(server: RunningServer): Promise<Page> {
 }
 
 const picture = (page: Page, name: 'Connected' | 'Not connected' | 'Connecting') =>
-  page.getByLabel(name, { exact: true }).waitFor();
+  stateShown(page, name).waitFor();
 
 async function connect(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Connect' }).click();
@@ -89,13 +89,43 @@ describe('the default server', () => {
     await page.context().close();
   });
 
+  it('says the state in words, in a live region, through every step of a connect', async () => {
+    const page = await mainScreen(server);
+    const line = stateShown(page, 'Not connected');
+    await line.waitFor();
+    expect(await line.getAttribute('aria-live')).toBe('polite');
+    await post(server, '/dev/phone/tunnel', { permission: 'granted', next: 'reject' });
+
+    await page.getByRole('button', { name: 'Connect' }).click();
+    await page
+      .getByText('Could not connect to United States. Try again.', { exact: true })
+      .waitFor();
+    await page.screenshot({ path: 'e2e/artifacts/status-failed.png' });
+
+    await post(server, '/dev/phone/tunnel', { next: 'delay', delayMs: 1500 });
+    await page.getByRole('button', { name: 'Connect' }).click();
+    await page.getByText('Connecting to United States…', { exact: true }).waitFor();
+    await page.screenshot({ path: 'e2e/artifacts/status-connecting.png' });
+    await page.getByText('Connected to United States', { exact: true }).waitFor();
+    await page.screenshot({ path: 'e2e/artifacts/status-connected.png' });
+
+    await post(server, '/dev/phone/tunnel', { disconnectDelayMs: 1500 });
+    await page.getByRole('button', { name: 'Disconnect' }).click();
+    await page.getByText('Disconnecting…', { exact: true }).waitFor();
+    await page.screenshot({ path: 'e2e/artifacts/status-disconnecting.png' });
+    await stateShown(page, 'Not connected').waitFor();
+    // The picture no longer says the state a second time.
+    expect(await page.getByLabel(/^(Connected|Not connected|Connecting)$/).count()).toBe(0);
+    await page.context().close();
+  });
+
   it('shows a tunnel the server dropped as idle within a tick', async () => {
     const page = await mainScreen(server);
     await post(server, '/dev/phone/tunnel', { permission: 'granted' });
     await connect(page);
     await post(server, '/dev/phone/tunnel', { drop: true });
     // Within one status tick of 1500 ms, with room for the page to draw.
-    await page.getByLabel('Not connected', { exact: true }).waitFor({ timeout: 3500 });
+    await stateShown(page, 'Not connected').waitFor({ timeout: 3500 });
     expect(await page.getByRole('button', { name: 'Connect' }).count()).toBe(1);
     await page.context().close();
   });
@@ -112,7 +142,10 @@ describe('the default server', () => {
           ['start_US', { country: 'US' }],
         ]),
     );
-    await picture(page, 'Not connected');
+    await page
+      .getByText('Could not connect to United States. Try again.', { exact: true })
+      .waitFor();
+    expect(await page.getByRole('button', { name: 'Connect' }).count()).toBe(1);
     expect((await tunnelView(server)).up).toBe(false);
     await page.context().close();
   });

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { startDevServer, type RunningServer } from './support/devServer';
-import { connectWithConsent, PHONE_VIEWPORT } from './support/journeys';
+import { PHONE_VIEWPORT, connectWithConsent, stateShown } from './support/journeys';
 import { eventually, pageErrors, post } from './support/phone';
 import { browserSuite } from './support/suite';
 
@@ -73,7 +73,7 @@ const privacyChoices = (page: Page) => page.getByText('Privacy choices', { exact
 async function connectAndDisconnect(page: Page): Promise<void> {
   await connectWithConsent(page);
   await page.getByRole('button', { name: 'Disconnect' }).click();
-  await page.getByLabel('Not connected', { exact: true }).waitFor();
+  await stateShown(page, 'Not connected').waitFor();
 }
 
 describe('with --locale de-DE', () => {

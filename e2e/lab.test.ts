@@ -14,7 +14,7 @@ import { run } from '../devserver/lab/run';
 import { launchBrowser } from './support/browser';
 import { startDevServer, type RunningServer } from './support/devServer';
 import { eventually } from './support/phone';
-import { connectWithConsent, openMainScreen } from './support/journeys';
+import { connectWithConsent, openMainScreen, stateShown } from './support/journeys';
 
 jest.setTimeout(120_000);
 
@@ -59,7 +59,7 @@ async function shownSpeed(page: Page, caption: 'Download' | 'Upload'): Promise<n
 }
 
 const picture = (page: Page, name: 'Connected' | 'Not connected') =>
-  page.getByLabel(name, { exact: true }).waitFor({ timeout: 30_000 });
+  stateShown(page, name).waitFor({ timeout: 30_000 });
 
 interface LabTunnelView {
   silences: number;
@@ -105,9 +105,10 @@ suite(title, () => {
 
   /** The state shown goes to "Not connected" no later than `limitMs` after `since`. */
   async function notConnectedWithin(limitMs: number, since: number): Promise<void> {
-    await page
-      .getByLabel('Not connected', { exact: true })
-      .waitFor({ timeout: Math.max(0, since + limitMs - Date.now()) });
+    await page;
+    stateShown(page, 'Not connected').waitFor({
+      timeout: Math.max(0, since + limitMs - Date.now()),
+    });
     expect(Date.now() - since).toBeLessThan(limitMs);
   }
 
@@ -187,7 +188,7 @@ suite(title, () => {
     await picture(page, 'Connected');
     const until = Date.now() + 60_000;
     while (Date.now() < until) {
-      expect(await page.getByLabel('Connected', { exact: true }).isVisible()).toBe(true);
+      expect(await stateShown(page, 'Connected').isVisible()).toBe(true);
       await page.waitForTimeout(1000);
     }
     expect(await fromPhone(US_SERVICE)).toBe('Brevoxa lab server US\n');

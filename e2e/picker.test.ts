@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { configFingerprint } from '../devserver/device/tunnel';
 import { analyticsEvents, appRequest, eventually, post } from './support/phone';
-import { openMainScreen } from './support/journeys';
+import { openMainScreen, stateShown } from './support/journeys';
 import { browserSuite } from './support/suite';
 
 jest.setTimeout(180_000);
@@ -73,7 +73,7 @@ async function connect(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Connect' }).click();
   // The phone asks for the VPN permission the first time.
   await page.getByRole('button', { name: 'OK' }).click();
-  await page.getByLabel('Connected', { exact: true }).waitFor();
+  await stateShown(page, 'Connected').waitFor();
 }
 
 describe('the location picker', () => {
@@ -107,7 +107,7 @@ describe('the location picker', () => {
     expect(await picker(page).isVisible()).toBe(true);
 
     await picker(page).waitFor({ state: 'hidden' });
-    await page.getByLabel('Connected', { exact: true }).waitFor();
+    await stateShown(page, 'Connected').waitFor();
     expect((await tunnelView()).fingerprint).toBe(await configOf('DE'));
     await expect(card(page).getAttribute('aria-label')).resolves.toBe('Choose location, Germany');
     await eventually(startEvents, (events) =>
@@ -132,7 +132,7 @@ describe('the location picker', () => {
     await openPicker(page);
     await picker(page).getByRole('button', { name: 'France' }).click();
 
-    await page.getByLabel('Connected', { exact: true }).waitFor();
+    await stateShown(page, 'Connected').waitFor();
     // Tunnel calls run in order: the first start completes before the disconnect takes it down.
     const france = await configOf('FR');
     await eventually(tunnelView, (view) => {
@@ -150,7 +150,7 @@ describe('the location picker', () => {
     await openPicker(page);
     await picker(page).getByRole('button', { name: 'Japan' }).dblclick();
 
-    await page.getByLabel('Connected', { exact: true }).waitFor();
+    await stateShown(page, 'Connected').waitFor();
     await page.waitForTimeout(1000);
     const view = await tunnelView();
     expect(view.connects.map((record) => record.outcome)).toEqual(['started']);

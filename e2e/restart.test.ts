@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { startDevServer, type RunningServer } from './support/devServer';
 import { eventually, pageErrors } from './support/phone';
-import { connectWithConsent } from './support/journeys';
+import { connectWithConsent, stateShown } from './support/journeys';
 
 jest.setTimeout(180_000);
 
@@ -51,17 +51,17 @@ it('picks up a restarted server, then connects and disconnects as before', async
   const restarted = server;
   await notice.waitFor({ state: 'hidden', timeout: 10_000 });
   // The new phone has no tunnel up, and the screen says so within a tick.
-  await page.getByLabel('Not connected', { exact: true }).waitFor({ timeout: 5000 });
+  await stateShown(page, 'Not connected').waitFor({ timeout: 5000 });
 
   await page.getByRole('button', { name: 'Connect', exact: true }).click();
-  await page.getByLabel('Connected', { exact: true }).waitFor();
+  await stateShown(page, 'Connected').waitFor();
   expect(await page.getByRole('alertdialog').count()).toBe(0);
   expect(await tunnelUp(restarted)).toBe(true);
   const view = await (await fetch(`${restarted.url}/device/tunnel`)).json();
   expect(view).toMatchObject({ permission: 'granted', consents: [] });
 
   await page.getByRole('button', { name: 'Disconnect', exact: true }).click();
-  await page.getByLabel('Not connected', { exact: true }).waitFor();
+  await stateShown(page, 'Not connected').waitFor();
   await eventually(
     () => tunnelUp(restarted),
     (up) => expect(up).toBe(false),

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { eventually, post } from './support/phone';
-import { connectWithConsent, openMainScreen } from './support/journeys';
+import { connectWithConsent, openMainScreen, stateShown } from './support/journeys';
 import { browserSuite } from './support/suite';
 
 jest.setTimeout(180_000);
@@ -33,7 +33,7 @@ async function mainScreen(): Promise<Page> {
 
 const picker = (page: Page) => page.getByRole('dialog', { name: 'Locations' });
 const card = (page: Page) => page.getByRole('button', { name: /^Choose location, / });
-const connectedPicture = (page: Page) => page.getByLabel('Connected', { exact: true });
+const connectedPicture = (page: Page) => stateShown(page, 'Connected');
 
 /** Opens the picker and picks the row named `name` under "All Location". */
 async function pick(page: Page, name: string): Promise<void> {

@@ -3,7 +3,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { eventually, pageErrors, post, serviceCalls } from './support/phone';
-import { connectWithConsent } from './support/journeys';
+import { connectWithConsent, stateShown } from './support/journeys';
 import { browserSuite } from './support/suite';
 
 jest.setTimeout(120_000);
@@ -187,7 +187,7 @@ it('shows one alert at a time when answers that raise alerts arrive in a row', a
   // Consent given once, so that presses go straight to the backend.
   await connectWithConsent(page);
   await page.getByRole('button', { name: 'Disconnect' }).click();
-  await page.getByLabel('Not connected', { exact: true }).waitFor();
+  await stateShown(page, 'Not connected').waitFor();
 
   await post(suite.server, '/dev/backend', {
     endpoint: 'connection',
@@ -223,9 +223,10 @@ it('shows one alert at a time when answers that raise alerts arrive in a row', a
 
 it('tells connected from idle by the colour of the picture in the middle', async () => {
   const { context, page } = await mainScreen();
-  /** The colour at the centre of the state picture, as drawn. */
-  const centre = (label: string) =>
-    page.getByLabel(label, { exact: true }).evaluate((element) => {
+  /** The colour at the centre of the state picture, as drawn, once the state is shown. */
+  const centre = async (state: 'Connected' | 'Not connected') => {
+    await stateShown(page, state).waitFor();
+    return page.getByTestId('state-picture').evaluate((element) => {
       const url = getComputedStyle(element.firstElementChild ?? element).backgroundImage;
       const image = new Image();
       image.src = url.slice(5, -2);
@@ -241,6 +242,7 @@ it('tells connected from idle by the colour of the picture in the middle', async
         return { r: pixel[0], g: pixel[1], b: pixel[2], a: pixel[3] };
       });
     });
+  };
   await page.screenshot({ path: 'e2e/artifacts/main-idle.png' });
   const idle = await centre('Not connected');
   await connectWithConsent(page);

@@ -1,5 +1,5 @@
 // The start of most journeys: a fresh phone-sized browser profile on the app, past the welcome.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { pageErrors } from './phone';
 
@@ -28,11 +28,19 @@ export async function openMainScreen(
 }
 
 /** The first connect of an installation: the control, "OK" in the VPN consent dialog, connected. */
+export type ShownState = 'Connected' | 'Not connected' | 'Connecting';
+
+/** The status line under the duration, once it says the state given (for any location). */
+export function stateShown(page: Page, state: ShownState): Locator {
+  if (state === 'Not connected') return page.getByText('Not connected', { exact: true });
+  return page.getByText(state === 'Connected' ? /^Connected to / : /^Connecting to .*…$/);
+}
+
 export async function connectWithConsent(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Connect', exact: true }).click();
   await page
     .getByRole('alertdialog', { name: 'Connection request' })
     .getByRole('button', { name: 'OK' })
     .click();
-  await page.getByLabel('Connected', { exact: true }).waitFor();
+  await stateShown(page, 'Connected').waitFor();
 }

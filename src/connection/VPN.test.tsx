@@ -33,19 +33,28 @@ describe('the connect control', () => {
   it('reads "Connect" when idle, "Disconnect" once connected, and "Connect" again after it', async () => {
     const { http, tunnel, clock } = await drawScreen();
     expect(control().props.accessibilityLabel).toBe('Connect');
-    expect(screen.getByLabelText('Not connected')).toBeTruthy();
+    expect(screen.getByText('Not connected')).toBeTruthy();
 
     http.route(/\/vpn\/connection/, reply(200, CONNECTION));
     await fireEvent.press(control());
     await act(async () => tunnel.emitState({ state: true, duration: '00:00:03' }));
     expect(control().props.accessibilityLabel).toBe('Disconnect');
-    expect(screen.getByLabelText('Connected')).toBeTruthy();
+    expect(screen.getByText('Connected to United States')).toBeTruthy();
     expect(screen.getByLabelText('Connection duration').props.children).toBe('00:00:03');
 
     await fireEvent.press(control());
     await act(() => clock.advance(0));
     expect(control().props.accessibilityLabel).toBe('Connect');
+    expect(screen.getByText('Not connected')).toBeTruthy();
     expect(tunnel.isUp).toBe(false);
+  });
+
+  it('says the state once: in a live status line, never in the picture', async () => {
+    await drawScreen();
+    const line = screen.getByText('Not connected');
+    expect(line.props.accessibilityLiveRegion).toBe('polite');
+    for (const label of ['Not connected', 'Connected', 'Connecting'])
+      expect(screen.queryByLabelText(label)).toBeNull();
   });
 
   it.each([
@@ -58,6 +67,6 @@ describe('the connect control', () => {
     await act(() => clock.advance(0));
     expect(tunnel.isUp).toBe(tunnelUp);
     expect(control().props.accessibilityLabel).toBe('Disconnect');
-    expect(screen.getByLabelText('Connecting')).toBeTruthy();
+    expect(screen.getByText('Connecting to United States…')).toBeTruthy();
   });
 });

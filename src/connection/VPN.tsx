@@ -18,6 +18,7 @@ import { useServices } from '../shell/ServicesContext';
 import { createVpnModel } from './createVpnModel';
 import { LocationCard } from './LocationCard';
 import { LocationPicker } from './LocationPicker';
+import { statusLine } from './statusLine';
 import type { VpnModel } from './VpnModel';
 import { effectiveLocation } from './vpnState';
 
@@ -59,15 +60,18 @@ function ConnectControl({ model, width }: { model: VpnModel; width: number }) {
       <ImageBackground source={images.icons.connect4} style={[styles.ring, ring(0.6)]}>
         <ImageBackground source={images.icons.connect3} style={[styles.ring, ring(0.5)]}>
           <ImageBackground source={images.icons.connect2} style={[styles.ring, ring(0.4)]}>
+            {/* The status line says the state: the picture repeats it only to the eye. */}
             {isLoading ? (
               <ActivityIndicator
-                accessibilityLabel="Connecting"
+                accessibilityElementsHidden
+                importantForAccessibility="no-hide-descendants"
                 color="#FFFFFF"
                 size={width * 0.2}
               />
             ) : (
               <Image
-                accessibilityLabel={connected ? 'Connected' : 'Not connected'}
+                accessible={false}
+                testID="state-picture"
                 source={connected ? images.icons.connect : images.icons.connect1}
                 resizeMode="contain"
                 style={{ width: width * 0.15, height: width * 0.15 * 1.26 }}
@@ -112,6 +116,10 @@ export function VPN() {
         <Text accessibilityLabel="Connection duration" style={styles.duration}>
           {state.duration}
         </Text>
+        {/* A live region: screen readers say each new state once, on the phone and on the web. */}
+        <Text accessibilityLiveRegion="polite" style={styles.status}>
+          {statusLine({ ...state, location: effectiveLocation(state) })}
+        </Text>
         <LocationCard
           location={effectiveLocation(state)}
           width={width}
@@ -143,4 +151,5 @@ const styles = StyleSheet.create({
   control: { marginTop: 20, marginBottom: 10 },
   ring: { alignItems: 'center', justifyContent: 'center' },
   duration: { fontSize: 30, fontWeight: 'bold', color: '#000000' },
+  status: { fontSize: 16, color: '#000000', marginTop: 6, textAlign: 'center' },
 });

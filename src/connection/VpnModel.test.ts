@@ -184,6 +184,60 @@ describe('connect and disconnect', () => {
   });
 });
 
+describe('what the status line is told', () => {
+  const US = 'United States';
+  it.each<[string, (f: Fixture) => void]>([
+    ['the module refuses the start', (f) => f.tunnel.connect.always(tunnelFailure('rejected'))],
+    [
+      'the connect call cannot be made',
+      (f) => f.tunnel.connect.always(tunnelFailure('unavailable')),
+    ],
+    ['the request fails', (f) => f.http.route(/\/vpn\/connection/, networkFailure())],
+  ])('keeps where an attempt failed when %s, until the next press', async (_case, steer) => {
+    const fixture = createVpnFixture();
+    steer(fixture);
+    await fixture.model.handleConnect();
+    expect(fixture.model.state.failedTo?.name).toBe(US);
+
+    fixture.http.route(/\/vpn\/connection/, hold);
+    void fixture.model.handleConnect();
+    await fixture.clock.advance(0);
+    expect(fixture.model.state).toMatchObject({ isLoading: true, failedTo: undefined });
+  });
+
+  it('forgets a failed attempt at a pick', async () => {
+    const fixture = createVpnFixture();
+    fixture.tunnel.connect.next(tunnelFailure('rejected'));
+    await fixture.model.handleConnect();
+    expect(fixture.model.state.failedTo?.code).toBe('US');
+    await fixture.model.handleServer(GERMANY);
+    expect(fixture.model.state.failedTo).toBeUndefined();
+  });
+
+  it('says a disconnect is pending until the module has answered it', async () => {
+    const fixture = createVpnFixture();
+    await fixture.model.firstShow();
+    await connected(fixture);
+    expect(fixture.model.state.connected).toBe(true);
+    fixture.tunnel.disconnect.next(after(2000, completes));
+    const press = fixture.model.handleConnect();
+    await fixture.clock.advance(0);
+    expect(fixture.model.state).toMatchObject({ disconnecting: true, connected: false });
+    await fixture.clock.advance(2000);
+    await press;
+    expect(fixture.model.state).toMatchObject({ disconnecting: false, failedTo: undefined });
+  });
+
+  it('says nothing failed once a later attempt brought the tunnel up', async () => {
+    const fixture = createVpnFixture();
+    await fixture.model.firstShow();
+    fixture.tunnel.connect.next(tunnelFailure('rejected'));
+    await fixture.model.handleConnect();
+    await connected(fixture);
+    expect(fixture.model.state).toMatchObject({ connected: true, failedTo: undefined });
+  });
+});
+
 describe('presses and picks during an attempt', () => {
   it('a press while waiting for the configuration ends the attempt; its answer then does nothing', async () => {
     const fixture = createVpnFixture();

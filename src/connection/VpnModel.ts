@@ -123,6 +123,8 @@ export class VpnModel implements BackendScreen {
   // Tunnel calls run one after another, in the order the presses and picks made them.
   private tunnelQueue: Promise<unknown> = Promise.resolve();
   private pendingStops = 0;
+  /** Stops the user asked for, still pending: the status line says "Disconnecting…". */
+  private shownStops = 0;
   /** Counts completed disconnects: a reading taken before one is stale after it. */
   private stops = 0;
   private timer: TimerHandle | undefined;
@@ -261,10 +263,10 @@ export class VpnModel implements BackendScreen {
     const target = location ?? this.effectiveLocation;
     if (this.state.connected || this.state.isLoading) {
       this.endAttempt();
-      this.setState({ isLoading: false, connected: false });
+      this.setState({ isLoading: false, connected: false, failedTo: undefined });
       // An ad step that fails, even at once, never keeps the tunnel from going down.
       void promised(() => this.ads.disconnectSequence(this)).catch(() => {});
-      await this.handleDisconnect();
+      await this.shownStop(() => this.handleDisconnect());
       return;
     }
     await this.connect(target);
@@ -287,7 +289,8 @@ export class VpnModel implements BackendScreen {
     // A pick ends any attempt under way; it connects to the pick instead.
     const action = ++this.actions;
     this.endAttempt();
-    await this.stopWireGuard();
+    this.setState({ failedTo: undefined });
+    await this.shownStop(() => this.stopWireGuard());
     if (this.disposed || action !== this.actions) return;
     this.setState({ server: location, connected: false, isLoading: false, show: false });
     void this.track(this.toggle(location, action));
@@ -299,6 +302,18 @@ export class VpnModel implements BackendScreen {
       await work;
     } finally {
       this.running -= 1;
+    }
+  }
+
+  /** A stop the user asked for: the status line says so until the last such one completes. */
+  private async shownStop(stop: () => Promise<void>): Promise<void> {
+    this.shownStops += 1;
+    this.setState({ disconnecting: true });
+    try {
+      await stop();
+    } finally {
+      this.shownStops -= 1;
+      if (this.shownStops === 0) this.setState({ disconnecting: false });
     }
   }
 
@@ -326,7 +341,7 @@ export class VpnModel implements BackendScreen {
     this.endAttempt();
     const attempt = new Attempt();
     this.attempt = attempt;
-    this.setState({ isLoading: true });
+    this.setState({ isLoading: true, failedTo: undefined });
     const answer = await this.api.getConnection(target, attempt.signal);
     if (attempt.ended) return;
     for (const entry of answer?.entries ?? []) {
@@ -338,7 +353,7 @@ export class VpnModel implements BackendScreen {
     const config = this.heldConfigCode === target.code ? this.state.wireGuardConfig : undefined;
     let started = false;
     if (config) started = await this.startWireGuard(attempt, target, config);
-    else this.setState({ isLoading: false });
+    else this.setState({ isLoading: false, failedTo: target });
     if (attempt.ended) return;
     // A refusal is news only when no tunnel came up despite it.
     if (!started && answer?.refusal !== undefined)
@@ -374,7 +389,7 @@ export class VpnModel implements BackendScreen {
       // After a refused start nothing may stay up; a call that could not be made changed nothing.
       if (!impossible && mustStop()) await this.stopWireGuard();
       if (attempt.ended) return false;
-      this.setState({ isLoading: false, connected: false });
+      this.setState({ isLoading: false, connected: false, failedTo: target });
       if (impossible) {
         events.reportEvent(`start_error1_${country}`, attributes);
         return false;
@@ -441,7 +456,7 @@ export class VpnModel implements BackendScreen {
         this.setState({ connected: false });
       } else if (attempt?.phase === 'started' && phaseBefore === 'started') {
         // The tunnel started but went down before it was ever up: the attempt is over.
-        this.setState({ isLoading: false, connected: false });
+        this.setState({ isLoading: false, connected: false, failedTo: this.effectiveLocation });
       }
     } catch {
       // The next tick starts afresh.

@@ -6,6 +6,10 @@ export interface VpnState {
   isLoading: boolean;
   /** The tunnel was last seen up. */
   connected: boolean;
+  /** A disconnect the user asked for (a press, or a pick's stop) has not completed yet. */
+  disconnecting: boolean;
+  /** Where the last attempt went, when it ended without a tunnel; kept until the next press or pick. */
+  failedTo: Location | undefined;
   /** The location the user picked. */
   server: Location | undefined;
   /** The location picker is open. */
@@ -38,6 +42,8 @@ export function initialVpnState(now: number, automatic: Location): VpnState {
   return {
     isLoading: false,
     connected: false,
+    disconnecting: false,
+    failedTo: undefined,
     server: undefined,
     show: false,
     automatic,
