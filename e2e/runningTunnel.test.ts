@@ -64,49 +64,37 @@ async function cardShows(page: Page): Promise<{ name: string | null; flag: strin
 }
 
 describe('a screen opened again over a running tunnel', () => {
-  it.each([
-    ['after a reload', (page: Page) => page.reload().then(() => undefined)],
-    [
-      'after Back and GET STARTED',
-      async (page: Page) => {
-        await page.getByRole('button', { name: 'Back', exact: true }).click();
-        await page.getByRole('button', { name: 'GET STARTED' }).click();
-      },
-    ],
-  ])(
-    'names the tunnel’s location %s, with its flag, and shows it connected',
-    async (_c, reopen) => {
-      const page = await mainScreen();
-      await connectedToGermany(page);
-      const before = await tunnelView();
-      const germany = await cardShows(page);
-      expect(germany.name).toBe('Choose location, Germany');
+  it('names the tunnel’s location after a reload, with its flag, and shows it connected', async () => {
+    const page = await mainScreen();
+    await connectedToGermany(page);
+    const before = await tunnelView();
+    const germany = await cardShows(page);
+    expect(germany.name).toBe('Choose location, Germany');
 
-      await reopen(page);
-      await card(page).waitFor();
-      await eventually(
-        () => cardShows(page),
-        (shown) => expect(shown).toEqual(germany),
-      );
-      await connectedPicture(page).waitFor();
-      await page.screenshot({ path: 'e2e/artifacts/reopened-germany.png' });
-      // The tunnel was left as it ran: no new start, no disconnect.
-      const after = await tunnelView();
-      expect(after).toMatchObject({ up: true, code: 'DE', label: 'Germany' });
-      expect(after.connects).toHaveLength(before.connects.length);
-      expect(after.disconnects).toBe(before.disconnects);
+    await page.reload();
+    await card(page).waitFor();
+    await eventually(
+      () => cardShows(page),
+      (shown) => expect(shown).toEqual(germany),
+    );
+    await connectedPicture(page).waitFor();
+    await page.screenshot({ path: 'e2e/artifacts/reopened-germany.png' });
+    // The tunnel was left as it ran: no new start, no disconnect.
+    const after = await tunnelView();
+    expect(after).toMatchObject({ up: true, code: 'DE', label: 'Germany' });
+    expect(after.connects).toHaveLength(before.connects.length);
+    expect(after.disconnects).toBe(before.disconnects);
 
-      // The next connect after a disconnect goes to Germany again.
-      await page.getByRole('button', { name: 'Disconnect', exact: true }).click();
-      await page.getByRole('button', { name: 'Connect', exact: true }).click();
-      await connectedPicture(page).waitFor();
-      expect((await tunnelView()).connects.at(-1)).toMatchObject({
-        outcome: 'started',
-        code: 'DE',
-      });
-      await page.context().close();
-    },
-  );
+    // The next connect after a disconnect goes to Germany again.
+    await page.getByRole('button', { name: 'Disconnect', exact: true }).click();
+    await page.getByRole('button', { name: 'Connect', exact: true }).click();
+    await connectedPicture(page).waitFor();
+    expect((await tunnelView()).connects.at(-1)).toMatchObject({
+      outcome: 'started',
+      code: 'DE',
+    });
+    await page.context().close();
+  });
 });
 
 describe('a pick of the location the tunnel already runs to', () => {

@@ -26,7 +26,7 @@ async function freshPhone(): Promise<{ context: BrowserContext; page: Page }> {
 const names = async () =>
   (await analyticsEvents(suite.server)).map((event) => `${event.service}:${event.name}`);
 
-it('welcomes a new installation once, and Back from the drawer returns to the welcome', async () => {
+it('welcomes a new installation once, and Back from the main screen then leaves the app', async () => {
   const { context, page } = await freshPhone();
   const getStarted = page.getByRole('button', { name: 'GET STARTED' });
   await getStarted.waitFor();
@@ -42,8 +42,15 @@ it('welcomes a new installation once, and Back from the drawer returns to the we
     expect(value).toEqual(['appMetrica:first_open', 'appMetrica:get_started']),
   );
 
+  // The welcome is behind the user: Back goes to the phone's home screen, as Home does, and
+  // coming back finds the same main screen, with no second welcome and no second get_started.
   await page.getByRole('button', { name: 'Back' }).click();
-  await getStarted.waitFor();
+  await page.locator('#brevoxa-home-screen').waitFor();
+  expect(await getStarted.isVisible()).toBe(false);
+  await page.getByRole('button', { name: 'Home' }).click();
+  await page.getByRole('button', { name: 'Open menu' }).waitFor();
+  expect(await getStarted.count()).toBe(0);
+  expect(await names()).toEqual(['appMetrica:first_open', 'appMetrica:get_started']);
 
   await resetPhone();
   await page.reload();

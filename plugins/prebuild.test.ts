@@ -62,6 +62,9 @@ it('starts the root registered as "Brevoxa"', () => {
   expect(readFileSync(path.join(ROOT, 'index.ts'), 'utf8')).toContain(
     "registerComponent('Brevoxa'",
   );
+  // Back on the main screen sends the app to the background on every Android version, as Home
+  // does, instead of finishing the activity (and the screen with it) before Android 12.
+  expect(activity).toMatch(/invokeDefaultOnBackPressed\(\)[\s\S]*moveTaskToBack\(false\)/);
 });
 
 it('carries the AdMob application id and the Facebook app id', () => {

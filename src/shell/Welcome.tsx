@@ -1,4 +1,5 @@
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -17,7 +18,8 @@ const FEATURES = [
 
 export function Welcome() {
   const services = useServices();
-  const navigation = useNavigation<NavigationProp<RootRoutes>>();
+  // The welcome screen gives way to the drawer for good: Back there leaves the app.
+  const navigation = useNavigation<NativeStackNavigationProp<RootRoutes>>();
   const { width, height } = services.window;
   const deps = {
     store: services.platform.store,
@@ -45,7 +47,7 @@ export function Welcome() {
       <Pressable
         accessibilityRole="button"
         style={styles.button}
-        onPress={() => void getStarted(deps, () => navigation.navigate('Menus'))}
+        onPress={() => void getStarted(deps, () => navigation.replace('Menus'))}
       >
         <Text style={styles.buttonText}>GET STARTED</Text>
       </Pressable>
