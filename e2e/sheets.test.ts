@@ -184,15 +184,16 @@ it('shows one alert at a time when answers that raise alerts arrive in a row', a
   // With d at 1 the connects here raise no rating alert of their own.
   await post(suite.server, '/dev/backend', { endpoint: 'config', d: 1 });
   const { context, page } = await mainScreen();
-  // Consent given once, so that presses go straight to the backend.
-  await connectWithConsent(page);
-  await page.getByRole('button', { name: 'Disconnect' }).click();
+  // The VPN permission held, so that presses go straight to the backend; no configuration is
+  // held, so that each failing answer is one to alert on.
+  await post(suite.server, '/dev/phone/tunnel', { permission: 'granted' });
   await stateShown(page, 'Not connected').waitFor();
 
   await post(suite.server, '/dev/backend', {
     endpoint: 'connection',
     status: 0,
     msg: 'No server available',
+    data: null,
     delayMs: 1000,
   });
   await page.evaluate(() => {
