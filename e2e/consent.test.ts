@@ -1,6 +1,6 @@
 // Ad consent as a user meets it on the emulated phone: the form before any ad request in the
 // EEA, an app whole without ads after a refusal, ads once consent is given, no form elsewhere,
-// "Privacy choices" in the drawer, and a kept answer on the next start.
+// "Privacy Choices" in the drawer, and a kept answer on the next start.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -68,7 +68,7 @@ async function openDrawer(page: Page): Promise<void> {
   );
 }
 
-const privacyChoices = (page: Page) => page.getByText('Privacy choices', { exact: true });
+const privacyChoices = (page: Page) => page.getByText('Privacy Choices', { exact: true });
 
 async function connectAndDisconnect(page: Page): Promise<void> {
   await connectWithConsent(page);
@@ -142,15 +142,15 @@ describe('with --locale de-DE', () => {
     );
   });
 
-  it('offers "Privacy choices" after "Rate Us" once answered, and a new choice there brings ads', async () => {
+  it('offers "Privacy Choices" after "Rate Us" once answered, and a new choice there brings ads', async () => {
     const page = await openApp(server);
     await answer(page, 'Do not consent');
     await page.getByRole('button', { name: 'GET STARTED' }).click();
     await openDrawer(page);
     const items = await page
-      .getByText(/^(Share Us|Contact Us|Rate Us|Privacy choices)$/)
+      .getByText(/^(Share Us|Contact Us|Rate Us|Privacy Choices)$/)
       .allTextContents();
-    expect(items).toEqual(['Share Us', 'Contact Us', 'Rate Us', 'Privacy choices']);
+    expect(items).toEqual(['Share Us', 'Contact Us', 'Rate Us', 'Privacy Choices']);
     await page.screenshot({ path: 'e2e/artifacts/drawer-privacy-choices.png' });
 
     await privacyChoices(page).click();
@@ -184,7 +184,7 @@ describe('with --locale en-US', () => {
   });
   afterAll(() => server?.stop());
 
-  it('shows no form, loads the launch ads as before and offers no "Privacy choices"', async () => {
+  it('shows no form, loads the launch ads as before and offers no "Privacy Choices"', async () => {
     const page = await openApp(server);
     const ad = page.getByRole('dialog', { name: 'AdMob app-open test ad' });
     await ad.getByRole('button', { name: 'Close ad' }).click();
