@@ -126,9 +126,12 @@ function listen(): void {
     const next = at < 0 ? (event.shiftKey ? inside.length - 1 : 0) : at + step;
     inside[(next + inside.length) % inside.length].focus();
   });
+  // The system bar is the phone's, outside the screen: pressing Back or Home leaves focus there.
   document.addEventListener('focusin', (event) => {
     const top = stack.at(-1);
-    if (top !== undefined && !top.layer.contains(event.target as Node)) focusInto(top.surface);
+    const target = event.target as Node;
+    if (top !== undefined && overlayHost().contains(target) && !top.layer.contains(target))
+      focusInto(top.surface);
   });
   // Presses on inert content reach the nearest element that is not: outside the window on top.
   // Only a press that began with it on top counts, not the one that opened it.
