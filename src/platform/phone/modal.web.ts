@@ -126,6 +126,15 @@ function listen(): void {
     const next = at < 0 ? (event.shiftKey ? inside.length - 1 : 0) : at + step;
     inside[(next + inside.length) % inside.length].focus();
   });
+  // Escape is the phone's Back, which goes to the window on top only; React Navigation's drawer
+  // would close itself on the key too, even under a window that took it.
+  document.addEventListener(
+    'keyup',
+    (event) => {
+      if (event.key === 'Escape' && stack.length > 0) event.stopPropagation();
+    },
+    true,
+  );
   // The system bar is the phone's, outside the screen: pressing Back or Home leaves focus there.
   document.addEventListener('focusin', (event) => {
     const top = stack.at(-1);
