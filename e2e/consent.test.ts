@@ -87,6 +87,10 @@ describe('with --locale de-DE', () => {
   it('asks for consent before any ad request, and a refusal leaves a whole app without ads', async () => {
     const page = await openApp(server);
     await consentForm(page).waitFor();
+    // It names the drawer's item as the drawer writes it.
+    await consentForm(page)
+      .getByText("You can change your choice at any time in Privacy Choices in Brevoxa's menu.")
+      .waitFor();
     await page.screenshot({ path: 'e2e/artifacts/consent-form.png' });
     // The form is up, the splash gone, and not one ad has been asked for.
     expect(await page.locator('#brevoxa-splash').count()).toBe(0);
@@ -151,6 +155,19 @@ describe('with --locale de-DE', () => {
       .getByText(/^(Share Us|Contact Us|Rate Us|Privacy Choices)$/)
       .allTextContents();
     expect(items).toEqual(['Share Us', 'Contact Us', 'Rate Us', 'Privacy Choices']);
+    // An icon of its own, not the policy's.
+    const icons = await Promise.all(
+      ['Privacy Policy', 'Privacy Choices'].map((label) =>
+        page
+          .getByRole('button', { name: label, exact: true })
+          .last()
+          .locator('img')
+          .getAttribute('src'),
+      ),
+    );
+    expect(icons[1]).toMatch(/privacyChoices/);
+    expect(icons[1]).not.toBe(icons[0]);
+    await page.waitForTimeout(400); // the slide-in, so that the screenshot shows the drawer
     await page.screenshot({ path: 'e2e/artifacts/drawer-privacy-choices.png' });
 
     await privacyChoices(page).click();

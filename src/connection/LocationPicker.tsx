@@ -142,8 +142,8 @@ const CLOSE_AREA = 48;
 const CLOSE_INSET = 20 - (CLOSE_AREA - CLOSE_ICON) / 2;
 
 const styles = StyleSheet.create({
-  // Dims the whole screen behind the panel, as the drawer's scrim does.
-  scrim: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  // Dims the whole screen behind the panel, so that nothing of it reads beside the list.
+  scrim: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.75)' },
   panel: {
     margin: 20,
     paddingLeft: 30,
