@@ -57,6 +57,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       '@react-native-firebase/app',
       ['./plugins/withMainComponentName', 'Brevoxa'],
       ['./plugins/withAndroidMinSdk', 26],
+      './plugins/withMailQueries',
     ],
     extra: { settings },
   };

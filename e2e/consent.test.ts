@@ -1,6 +1,6 @@
 // Ad consent as a user meets it on the emulated phone: the form before any ad request in the
 // EEA, an app whole without ads after a refusal, ads once consent is given, no form elsewhere,
-// "Privacy choices" in the drawer, and a kept answer on the next start.
+// "Privacy Choices" in the drawer, and a kept answer on the next start.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -68,7 +68,7 @@ async function openDrawer(page: Page): Promise<void> {
   );
 }
 
-const privacyChoices = (page: Page) => page.getByText('Privacy choices', { exact: true });
+const privacyChoices = (page: Page) => page.getByText('Privacy Choices', { exact: true });
 
 async function connectAndDisconnect(page: Page): Promise<void> {
   await connectWithConsent(page);
@@ -87,6 +87,10 @@ describe('with --locale de-DE', () => {
   it('asks for consent before any ad request, and a refusal leaves a whole app without ads', async () => {
     const page = await openApp(server);
     await consentForm(page).waitFor();
+    // It names the drawer's item as the drawer writes it.
+    await consentForm(page)
+      .getByText("You can change your choice at any time in Privacy Choices in Brevoxa's menu.")
+      .waitFor();
     await page.screenshot({ path: 'e2e/artifacts/consent-form.png' });
     // The form is up, the splash gone, and not one ad has been asked for.
     expect(await page.locator('#brevoxa-splash').count()).toBe(0);
@@ -142,15 +146,28 @@ describe('with --locale de-DE', () => {
     );
   });
 
-  it('offers "Privacy choices" after "Rate Us" once answered, and a new choice there brings ads', async () => {
+  it('offers "Privacy Choices" after "Rate Us" once answered, and a new choice there brings ads', async () => {
     const page = await openApp(server);
     await answer(page, 'Do not consent');
     await page.getByRole('button', { name: 'GET STARTED' }).click();
     await openDrawer(page);
     const items = await page
-      .getByText(/^(Share Us|Contact Us|Rate Us|Privacy choices)$/)
+      .getByText(/^(Share Us|Contact Us|Rate Us|Privacy Choices)$/)
       .allTextContents();
-    expect(items).toEqual(['Share Us', 'Contact Us', 'Rate Us', 'Privacy choices']);
+    expect(items).toEqual(['Share Us', 'Contact Us', 'Rate Us', 'Privacy Choices']);
+    // An icon of its own, not the policy's.
+    const icons = await Promise.all(
+      ['Privacy Policy', 'Privacy Choices'].map((label) =>
+        page
+          .getByRole('button', { name: label, exact: true })
+          .last()
+          .locator('img')
+          .getAttribute('src'),
+      ),
+    );
+    expect(icons[1]).toMatch(/privacyChoices/);
+    expect(icons[1]).not.toBe(icons[0]);
+    await page.waitForTimeout(400); // the slide-in, so that the screenshot shows the drawer
     await page.screenshot({ path: 'e2e/artifacts/drawer-privacy-choices.png' });
 
     await privacyChoices(page).click();
@@ -184,7 +201,7 @@ describe('with --locale en-US', () => {
   });
   afterAll(() => server?.stop());
 
-  it('shows no form, loads the launch ads as before and offers no "Privacy choices"', async () => {
+  it('shows no form, loads the launch ads as before and offers no "Privacy Choices"', async () => {
     const page = await openApp(server);
     const ad = page.getByRole('dialog', { name: 'AdMob app-open test ad' });
     await ad.getByRole('button', { name: 'Close ad' }).click();

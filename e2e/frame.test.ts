@@ -1,10 +1,12 @@
-// The browser's phone as a first-time user meets it on a laptop: the frame fits the window, the
-// header's buttons are easy to hit, the closed drawer stays out of the way of the keyboard and of
-// screen readers, and one font family shows throughout.
+// The browser's phone as a first-time user meets it on a laptop: the frame fits the window on
+// whole pixels, the header's buttons are easy to hit, the closed drawer stays out of the way of the
+// keyboard and of screen readers while the open one holds them, and one font family shows
+// throughout.
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { post } from './support/phone';
-import { openMainScreen, PHONE_VIEWPORT } from './support/journeys';
+import { pageErrors, post } from './support/phone';
+import { connectWithConsent, openMainScreen, PHONE_VIEWPORT } from './support/journeys';
+import { pixelsOf } from './support/pixels';
 import { browserSuite } from './support/suite';
 
 jest.setTimeout(120_000);
@@ -120,6 +122,59 @@ describe('the frame in the window', () => {
   });
 });
 
+describe('the frame on the display', () => {
+  it.each([
+    [1366, 768, 1],
+    [1280, 720, 1.25],
+    [1024, 700, 1.5],
+    [1440, 900, 2],
+    [1921, 1001, 1],
+  ])(
+    'sits on whole device pixels in %ix%i at %s device pixels per unit, with no seam at its edge',
+    async (width, height, deviceScaleFactor) => {
+      await post(suite.server, '/dev/reset', {});
+      const context = await suite.browser.newContext({
+        viewport: { width, height },
+        deviceScaleFactor,
+      });
+      suite.contexts.push(context);
+      const page = await context.newPage();
+      suite.errors = pageErrors(page);
+      await page.goto(suite.server.url);
+      await page.getByRole('button', { name: 'GET STARTED' }).click();
+      // The drawer's scrim greys the screen right to its edge, where a seam shows best.
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      await page.getByRole('button', { name: 'Close menu' }).waitFor();
+      await page.waitForTimeout(400);
+
+      const phone = await page.evaluate(() =>
+        document.querySelector('.phone')!.getBoundingClientRect().toJSON(),
+      );
+      // Its height follows from its width: only the top of it is placed.
+      for (const edge of [phone.left, phone.right, phone.top]) {
+        const devicePixels = edge * deviceScaleFactor;
+        expect(Math.abs(devicePixels - Math.round(devicePixels))).toBeLessThan(0.01);
+      }
+
+      // From a whole device pixel, so that the shot's pixels are the display's.
+      const x = Math.floor((phone.right - 24) * deviceScaleFactor) / deviceScaleFactor;
+      const [row] = await pixelsOf(page, {
+        x,
+        y: Math.floor(phone.top + 400),
+        width: 28,
+        height: 1,
+      });
+      const edge = Math.round((phone.right - x) * deviceScaleFactor);
+      const scrim = row[0];
+      // Every device pixel up to the edge is the scrim's grey; the one after it is the page's.
+      for (const pixel of row.slice(0, edge))
+        for (const [channel, value] of pixel.entries())
+          expect(Math.abs(value - scrim[channel])).toBeLessThanOrEqual(3);
+      expect(Math.max(...row[edge])).toBeLessThan(60);
+    },
+  );
+});
+
 it('gives each header button a press area of at least 48 square, its icon 20 from the edge', async () => {
   const { context, page } = await mainScreen();
   const measured = await page.evaluate(() => {
@@ -164,6 +219,83 @@ describe('the drawer', () => {
     await page.locator('[inert] [aria-label="Close menu"]').waitFor({ state: 'attached' });
     expect((await tabOrder(page)).filter((name) => DRAWER_CONTROLS.includes(name))).toEqual([]);
     await context.close();
+  });
+
+  it('holds the focus while open, the screen behind out of reach, and gives it back to "Open menu"', async () => {
+    const { page } = await mainScreen();
+    // Connected, so that a press reaching the screen behind would disconnect.
+    await connectWithConsent(page);
+    const openMenu = page.getByRole('button', { name: 'Open menu' });
+    await openMenu.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Close menu' }).waitFor();
+    const focused = () =>
+      page.evaluate(() => {
+        const active = document.activeElement;
+        return active?.getAttribute('aria-label') ?? active?.textContent?.trim() ?? null;
+      });
+    expect(await focused()).toBe('Close menu');
+
+    // Round the panel and back, pressing Enter nowhere but on what Tab reached last.
+    const reached = new Set<string | null>();
+    for (const key of [...Array(16).fill('Tab'), ...Array(5).fill('Shift+Tab')]) {
+      await page.keyboard.press(key);
+      reached.add(await focused());
+    }
+    expect([...reached].sort()).toEqual([...DRAWER_CONTROLS, 'Brevoxa'].sort());
+    // The screen behind takes neither focus nor presses.
+    // Out of the accessibility tree too, so found by their attributes.
+    for (const selector of [
+      '[aria-label="Disconnect"]',
+      '[aria-label="Share"]',
+      '[aria-label^="Choose location, "]',
+    ]) {
+      const control = page.locator(selector);
+      expect(await control.evaluate((element) => element.closest('[inert]') !== null)).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await page.locator('[inert] [aria-label="Close menu"]').waitFor({ state: 'attached' });
+    expect(await focused()).toBe('Open menu');
+    expect(await page.getByLabel('Connected', { exact: true }).count()).toBe(1);
+    await page.context().close();
+  });
+
+  it.each([
+    ['its close button', (page: Page) => page.getByRole('button', { name: 'Close menu' }).click()],
+    ['a press on the scrim beside it', (page: Page) => page.mouse.click(470, 500)],
+    ["the phone's Back", (page: Page) => page.getByRole('button', { name: 'Back' }).click()],
+  ])('gives focus back to "Open menu" when closed by %s', async (_case, close) => {
+    const { page } = await mainScreen();
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Close menu' }).waitFor();
+    await page.waitForTimeout(400);
+    await close(page);
+    await page.locator('[inert] [aria-label="Close menu"]').waitFor({ state: 'attached' });
+    const openMenu = page.getByRole('button', { name: 'Open menu' });
+    expect(await openMenu.evaluate((element) => element === document.activeElement)).toBe(true);
+    // Still on the main screen: Back closed the drawer only.
+    await page.getByRole('button', { name: 'Connect', exact: true }).waitFor();
+    await page.context().close();
+  });
+
+  it('gives focus to the "Open menu" of the screen an item opens', async () => {
+    const { page } = await mainScreen();
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Term Of Service', exact: true }).click();
+    await page.locator('[inert] [aria-label="Close menu"]').waitFor({ state: 'attached' });
+    const header = await page.evaluate(() => {
+      const active = document.activeElement as HTMLElement;
+      const title = [...document.querySelectorAll('[role="heading"]')].find(
+        (heading) => heading.getClientRects().length > 0,
+      );
+      return {
+        name: active.getAttribute('aria-label'),
+        shown: active.getClientRects().length > 0,
+        title: title?.textContent,
+      };
+    });
+    expect(header).toEqual({ name: 'Open menu', shown: true, title: 'Term Of Service' });
+    await page.context().close();
   });
 
   it('starts every label at the same x, whatever the width of its icon', async () => {

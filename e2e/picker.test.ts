@@ -1,5 +1,6 @@
 // Choosing a location on the emulated phone: the recommendation from measured round trips,
-// switching while connected or connecting, and closing the picker.
+// switching while connected or connecting, the scrim over the screen behind, and closing the
+// picker.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -8,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { configFingerprint } from '../devserver/device/tunnel';
 import { analyticsEvents, appRequest, eventually, post } from './support/phone';
 import { openMainScreen, stateShown } from './support/journeys';
+import { pixelsOf } from './support/pixels';
 import { browserSuite } from './support/suite';
 
 jest.setTimeout(180_000);
@@ -156,6 +158,30 @@ describe('the location picker', () => {
     expect(view.connects.map((record) => record.outcome)).toEqual(['started']);
     expect(view.fingerprint).toBe(await configOf('JP'));
     expect(await startEvents()).toEqual([['start_US', { country: 'JP' }]]);
+    await page.context().close();
+  });
+
+  it('lays a scrim over the whole screen behind its panel', async () => {
+    const page = await mainScreen();
+    await openPicker(page);
+    // Once slid in, so that the screenshot and the pixels show it in place.
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: path.join(ARTIFACTS, 'picker-scrim.png') });
+    const panel = (await picker(page).getByRole('button', { name: 'Close' }).boundingBox())!;
+    for (const label of ['Open menu', 'Share']) {
+      const box = (await page.locator(`[aria-label="${label}"]`).boundingBox())!;
+      // What is drawn there is the picker's layer, not the header under it…
+      const hit = await page.evaluate(
+        (point) =>
+          document.elementFromPoint(point[0], point[1])?.closest('[aria-modal="true"]')?.ariaLabel,
+        [box.x + box.width / 2, box.y + box.height / 2],
+      );
+      expect(hit).toBe('Locations');
+      // …and the header's white reads dark through it.
+      expect(box.y + box.height).toBeLessThan(panel.y);
+      const rows = await pixelsOf(page, box);
+      expect(Math.max(...rows.flat(2))).toBeLessThanOrEqual(96);
+    }
     await page.context().close();
   });
 

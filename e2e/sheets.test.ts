@@ -1,8 +1,10 @@
 // What the page draws over the app, as the phone's own windows: each is modal for a screen reader
-// and the keyboard, the drawer's actions show what the phone would, and alerts replace each other.
+// and the keyboard, the drawer's actions show what the phone would, alerts replace each other, and
+// focus goes back where it was once a full-screen ad closes.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { eventually, pageErrors, post, serviceCalls } from './support/phone';
+import { startDevServer, type RunningServer } from './support/devServer';
 import { connectWithConsent, stateShown } from './support/journeys';
 import { browserSuite } from './support/suite';
 
@@ -256,4 +258,58 @@ it('tells connected from idle by the colour of the picture in the middle', async
   expect(connected.g).toBeGreaterThan(connected.r + 60);
   expect(connected.g).toBeGreaterThan(connected.b + 60);
   await context.close();
+});
+
+describe('a full-screen ad', () => {
+  let ads: RunningServer;
+  beforeAll(async () => {
+    ads = await startDevServer(['--ads', 'fill']);
+  });
+  afterAll(() => ads?.stop());
+
+  /** The app past its welcome, on the page's own clock; no ad at launch or on connect. */
+  async function quietStart(): Promise<Page> {
+    await post(ads, '/dev/reset', {});
+    await post(ads, '/dev/phone/ads', { appOpen: { fill: false }, interstitial: { fill: false } });
+    const context = await suite.browser.newContext({ viewport: { width: 600, height: 1000 } });
+    suite.contexts.push(context);
+    await context.clock.install({ time: new Date('2026-03-15T10:00:00Z') });
+    const page = await context.newPage();
+    suite.errors = pageErrors(page);
+    await page.goto(ads.url);
+    await page.getByRole('button', { name: 'GET STARTED' }).click();
+    await page.getByRole('button', { name: 'Open menu' }).waitFor();
+    return page;
+  }
+
+  it.each<[string, (page: Page) => Promise<Locator>]>([
+    ['the connect control', async (page) => page.getByRole('button', { name: 'Connect' })],
+    ['an item of the open drawer', (page) => drawerItem(page, 'Contact Us')],
+  ])('shown on return from Home gives the focus back to %s', async (_case, target) => {
+    const page = await quietStart();
+    const control = await target(page);
+    await control.focus();
+    const home = page.getByRole('button', { name: 'Home' });
+    // Away after more than a minute on the screen, with the screen's interstitial filled.
+    await post(ads, '/dev/phone/ads', { interstitial: { fill: true } });
+    await page.clock.fastForward(61_000);
+    await home.click();
+    // The screen loads its interstitial on going away; the ad shows once it is back.
+    await eventually(
+      async () => (await (await fetch(`${ads.url}/device/ads`)).json()).events,
+      (steps: { event: string; kind: string }[]) =>
+        expect(steps).toContainEqual(
+          expect.objectContaining({ event: 'loaded', kind: 'interstitial' }),
+        ),
+    );
+    await page.clock.fastForward(61_000);
+    await home.click();
+
+    const ad = page.getByRole('dialog', { name: 'AdMob interstitial test ad' });
+    await ad.waitFor();
+    expect(await focusIsInside(ad)).toBe(true);
+    await page.keyboard.press('Escape');
+    await ad.waitFor({ state: 'detached' });
+    expect(await control.evaluate((element) => element === document.activeElement)).toBe(true);
+  });
 });

@@ -166,6 +166,20 @@ describe('the manifest', () => {
     },
   );
 
+  it('lets Linking see a mail app for the mail links of the documents, once', () => {
+    // Android 11+ hides other apps from canOpenURL unless the manifest queries for them; React
+    // Native asks with a VIEW intent of the link itself.
+    const manifest = projectFile('android/app/src/main/AndroidManifest.xml');
+    const queries = [...manifest.matchAll(/<queries>([\s\S]*?)<\/queries>/g)].map((m) => m[1]);
+    expect(queries).toHaveLength(1);
+    const intents = [...queries[0].matchAll(/<intent>([\s\S]*?)<\/intent>/g)].map((m) => m[1]);
+    const mail = intents.filter((intent) => intent.includes('android:scheme="mailto"'));
+    expect(mail).toHaveLength(1);
+    expect(mail[0]).toContain('<action android:name="android.intent.action.VIEW"/>');
+    // The template's own entry, for web links, stays.
+    expect(intents.some((intent) => intent.includes('android:scheme="https"'))).toBe(true);
+  });
+
   it("declares no VPN service or foreground service of the app's own", () => {
     // WireGuard's library brings its VpnService entry, merged at build time; a second one
     // would leave the system two services to start.

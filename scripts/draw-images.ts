@@ -27,6 +27,7 @@ const WIDTHS: Readonly<Record<string, number>> = {
   rate: ICON,
   close: ICON,
   policy: ICON,
+  privacyChoices: ICON,
   speed: ICON,
   guanfangwangzhan: ICON,
   tubiaosvg: ICON,

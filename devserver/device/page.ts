@@ -13,9 +13,8 @@ const FIT_MARGIN = 8;
 /** The frame's style; the screen's size is here too, since the policy allows no style attribute. */
 function frameStyle(width: number, height: number): string {
   return `
-  body { margin: 0; min-height: 100vh; background: #1F2430; display: flex; align-items: center;
-    justify-content: center; overflow: hidden; }
-  .phone-fit { flex: none; }
+  body { margin: 0; min-height: 100vh; background: #1F2430; overflow: hidden; }
+  .phone-fit { position: absolute; left: 0; top: 0; }
   .phone { display: flex; flex-direction: column; border-radius: 28px; overflow: hidden;
     box-shadow: 0 12px 40px rgba(0,0,0,0.45); background: #000; width: max-content;
     transform-origin: 0 0; }
@@ -50,17 +49,29 @@ function scriptJson(value: unknown): string {
 
 /**
  * Scales the phone down, never up, so that all of it fits the window; its layout inside stays
- * the phone's own. The box around it takes the scaled size, so the page never scrolls.
+ * the phone's own. The box around it takes the scaled size, so the page never scrolls. The phone
+ * is as wide as a whole number of device pixels and placed on whole ones: an edge inside a pixel
+ * lets the screen's white show through beside the app's own edge (a light seam on its right).
+ * A new pixel ratio (zoom, another display) fits it again.
  */
 function fitScript(width: number, height: number): string {
   return `(function () {
-    var box = document.querySelector('.phone-fit'), phone = box.firstElementChild;
+    var box = document.querySelector('.phone-fit'), phone = box.firstElementChild, watched;
     function fit() {
-      var m = ${FIT_MARGIN} * 2, s = Math.min(1, (innerWidth - m) / ${width}, (innerHeight - m) / ${height});
-      s = Math.max(s, 0.1);
-      phone.style.transform = s < 1 ? 'scale(' + s + ')' : '';
-      box.style.width = ${width} * s + 'px';
-      box.style.height = ${height} * s + 'px';
+      var r = devicePixelRatio || 1, m = ${FIT_MARGIN} * 2;
+      var s = Math.max(0.1, Math.min(1, (innerWidth - m) / ${width}, (innerHeight - m) / ${height}));
+      s = Math.floor(${width} * s * r) / (${width} * r);
+      var w = ${width} * s, h = ${height} * s;
+      // Layout rounds lengths to its own unit; a transform keeps the exact place.
+      var x = Math.max(0, Math.round(((innerWidth - w) / 2) * r)) / r;
+      var y = Math.max(0, Math.round(((innerHeight - h) / 2) * r)) / r;
+      phone.style.transform = 'translate(' + x + 'px, ' + y + 'px) scale(' + s + ')';
+      box.style.width = x + w + 'px';
+      box.style.height = y + h + 'px';
+      if (watched !== r) {
+        watched = r;
+        matchMedia('(resolution: ' + r + 'dppx)').addEventListener('change', fit, { once: true });
+      }
     }
     addEventListener('resize', fit);
     fit();

@@ -101,34 +101,36 @@ export const LocationPicker = memo(function LocationPicker({
 
   return (
     <ModalLayer visible={show} onRequestClose={toggle} label="Locations">
-      <View style={[styles.panel, { marginTop: screenHeight * 0.1 }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          onPress={toggle}
-          style={styles.close}
-        >
-          <Image source={images.icons.close} style={styles.closeIcon} />
-        </Pressable>
-        <FlatList
-          style={{ height: screenHeight * 0.6 }}
-          data={items}
-          keyExtractor={(item) => item.key}
-          renderItem={renderItem}
-          getItemLayout={getItemLayout}
-          initialNumToRender={FIRST_ROWS}
-          maxToRenderPerBatch={FIRST_ROWS}
-          windowSize={5}
-        />
+      <View style={styles.scrim}>
+        <View style={[styles.panel, { marginTop: screenHeight * 0.1 }]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            onPress={toggle}
+            style={styles.close}
+          >
+            <Image source={images.icons.close} style={styles.closeIcon} />
+          </Pressable>
+          <FlatList
+            style={{ height: screenHeight * 0.6 }}
+            data={items}
+            keyExtractor={(item) => item.key}
+            renderItem={renderItem}
+            getItemLayout={getItemLayout}
+            initialNumToRender={FIRST_ROWS}
+            maxToRenderPerBatch={FIRST_ROWS}
+            windowSize={5}
+          />
+        </View>
+        {loadServer ? (
+          <ActivityIndicator
+            accessibilityLabel="Loading locations"
+            color={ACCENT}
+            size={width * 0.3}
+            style={[styles.loading, { top: windowHeight * 0.3 }]}
+          />
+        ) : null}
       </View>
-      {loadServer ? (
-        <ActivityIndicator
-          accessibilityLabel="Loading locations"
-          color={ACCENT}
-          size={width * 0.3}
-          style={[styles.loading, { top: windowHeight * 0.3 }]}
-        />
-      ) : null}
     </ModalLayer>
   );
 });
@@ -140,6 +142,8 @@ const CLOSE_AREA = 48;
 const CLOSE_INSET = 20 - (CLOSE_AREA - CLOSE_ICON) / 2;
 
 const styles = StyleSheet.create({
+  // Dims the whole screen behind the panel, so that nothing of it reads beside the list.
+  scrim: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.75)' },
   panel: {
     margin: 20,
     paddingLeft: 30,

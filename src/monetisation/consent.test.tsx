@@ -270,7 +270,7 @@ describe('while ads may not be requested', () => {
   });
 });
 
-describe('"Privacy choices"', () => {
+describe('"Privacy Choices"', () => {
   async function drawApp(consent: FakeConsentOptions, form?: Outcome<FormAnswer>) {
     const f = launchProcess(consent, { form });
     await render(<App services={f.services} />);
@@ -287,15 +287,15 @@ describe('"Privacy choices"', () => {
   ])('%s', async (_case, consent, form, offered) => {
     const f = await drawApp(consent, form);
     expect(screen.getByText('Rate Us')).toBeTruthy();
-    expect(screen.queryByText('Privacy choices') !== null).toBe(offered);
+    expect(screen.queryByText('Privacy Choices') !== null).toBe(offered);
     if (!offered) return;
     // After "Rate Us".
     const labels = screen
-      .getAllByText(/^(Rate Us|Privacy choices)$/)
+      .getAllByText(/^(Rate Us|Privacy Choices)$/)
       .map((node) => node.props.children);
-    expect(labels).toEqual(['Rate Us', 'Privacy choices']);
+    expect(labels).toEqual(['Rate Us', 'Privacy Choices']);
     f.consent.form.always(resolves('consent'));
-    await fireEvent.press(screen.getByText('Privacy choices'));
+    await fireEvent.press(screen.getByText('Privacy Choices'));
     await act(() => f.clock.advance(0));
     expect(f.consent.forms.at(-1)).toEqual('privacy');
     expect(f.services.consent.canRequestAds).toBe(true);
@@ -304,7 +304,7 @@ describe('"Privacy choices"', () => {
   it('swallows a form that cannot be shown', async () => {
     const f = await drawApp(keptInEea('consent'));
     f.consent.form.always(rejects(new Error('form unavailable')));
-    await fireEvent.press(screen.getByText('Privacy choices'));
+    await fireEvent.press(screen.getByText('Privacy Choices'));
     await act(() => f.clock.advance(0));
     expect(f.consent.forms).toEqual(['privacy']);
     expect(f.services.consent.canRequestAds).toBe(true);

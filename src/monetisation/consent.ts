@@ -73,7 +73,7 @@ export class AdConsent {
     await this.fromForm(() => this.deps.consent.loadAndShowConsentFormIfRequired());
   }
 
-  /** The drawer's "Privacy choices": the form again; the new choice gates the next ad request. */
+  /** The drawer's "Privacy Choices": the form again; the new choice gates the next ad request. */
   async showPrivacyOptions(): Promise<void> {
     await this.fromForm(() => this.deps.consent.showPrivacyOptionsForm());
   }

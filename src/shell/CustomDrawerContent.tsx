@@ -5,13 +5,15 @@ import {
   useDrawerStatus,
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { contactUs, shareUs } from './drawerActions';
 import { hiddenWhenClosed } from './hiddenWhenClosed';
 import { images } from './images';
+import { useMenuButtons } from './menuButtons';
 import { useServices } from './ServicesContext';
+import { useDrawerFocus } from './useDrawerFocus';
 
 // The widest icon's width: every icon is centred in a column this wide, so that the labels
 // after it all start at the same x.
@@ -35,57 +37,62 @@ export function CustomDrawerContent(props: DrawerContentComponentProps) {
   );
   const { applicationName, version } = context.identity;
   const closed = useDrawerStatus() === 'closed';
+  const panel = useRef<View>(null);
+  useDrawerFocus(!closed, panel, useMenuButtons(), () => props.navigation.closeDrawer());
   return (
-    <DrawerContentScrollView {...props} {...hiddenWhenClosed(closed)}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Close menu"
-        style={styles.close}
-        onPress={() => props.navigation.closeDrawer()}
-      >
-        <Image source={images.icons.close} style={styles.closeIcon} />
-      </Pressable>
-      <View style={styles.identity}>
-        <Image source={images.icons.logo} style={styles.logo} />
-        <View>
-          <Text style={styles.name}>{applicationName}</Text>
-          <Text style={styles.version}>
-            version: <Text style={styles.versionNumber}>{version}</Text>
-          </Text>
+    <View ref={panel} style={styles.panel} {...hiddenWhenClosed(closed)}>
+      <DrawerContentScrollView {...props}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close menu"
+          style={styles.close}
+          onPress={() => props.navigation.closeDrawer()}
+        >
+          <Image source={images.icons.close} style={styles.closeIcon} />
+        </Pressable>
+        <View style={styles.identity}>
+          <Image source={images.icons.logo} style={styles.logo} />
+          <View>
+            <Text style={styles.name}>{applicationName}</Text>
+            <Text style={styles.version}>
+              version: <Text style={styles.versionNumber}>{version}</Text>
+            </Text>
+          </View>
         </View>
-      </View>
-      <DrawerItemList {...props} />
-      <DrawerItem
-        label="Share Us"
-        icon={icon(images.icons.shareY, 30)}
-        onPress={() => void shareUs(drawer)}
-      />
-      <DrawerItem
-        label="Contact Us"
-        icon={icon(images.icons.contact, 30)}
-        onPress={() => void contactUs(drawer)}
-      />
-      {reviewAvailable && (
+        <DrawerItemList {...props} />
         <DrawerItem
-          label="Rate Us"
-          icon={icon(images.icons.rate, 25)}
-          onPress={() => void rating.reviewFlow()}
+          label="Share Us"
+          icon={icon(images.icons.shareY, 30)}
+          onPress={() => void shareUs(drawer)}
         />
-      )}
-      {privacyOptionsRequired && (
         <DrawerItem
-          label="Privacy choices"
-          icon={icon(images.icons.policy, 30)}
-          onPress={() => void consent.showPrivacyOptions()}
+          label="Contact Us"
+          icon={icon(images.icons.contact, 30)}
+          onPress={() => void contactUs(drawer)}
         />
-      )}
-    </DrawerContentScrollView>
+        {reviewAvailable && (
+          <DrawerItem
+            label="Rate Us"
+            icon={icon(images.icons.rate, 25)}
+            onPress={() => void rating.reviewFlow()}
+          />
+        )}
+        {privacyOptionsRequired && (
+          <DrawerItem
+            label="Privacy Choices"
+            icon={icon(images.icons.privacyChoices, 30)}
+            onPress={() => void consent.showPrivacyOptions()}
+          />
+        )}
+      </DrawerContentScrollView>
+    </View>
   );
 }
 
 export { icon as drawerIcon };
 
 const styles = StyleSheet.create({
+  panel: { flex: 1 },
   iconColumn: { width: ICON_COLUMN, alignItems: 'center' },
   close: { alignSelf: 'flex-end', padding: 10 },
   closeIcon: { width: 30, height: 30 },

@@ -1,10 +1,12 @@
 import { createDrawerNavigator, type DrawerNavigationProp } from '@react-navigation/drawer';
-import { Image, Pressable, StyleSheet } from 'react-native';
+import { useCallback, useState } from 'react';
+import { Image, Pressable, StyleSheet, type View } from 'react-native';
 
 import { VPN } from '../connection/VPN';
 import { CustomDrawerContent, drawerIcon } from './CustomDrawerContent';
 import { shareFromHeader } from './drawerActions';
 import { images } from './images';
+import { MenuButtons, useMenuButtons } from './menuButtons';
 import type { DrawerRoutes } from './routes';
 import { useServices } from './ServicesContext';
 import { PrivacyPolicy, TermOfService } from './Web';
@@ -12,8 +14,18 @@ import { PrivacyPolicy, TermOfService } from './Web';
 const Drawer = createDrawerNavigator<DrawerRoutes>();
 
 function MenuButton({ navigation }: { navigation: DrawerNavigationProp<DrawerRoutes> }) {
+  const buttons = useMenuButtons();
+  const register = useCallback(
+    (button: View | null) => {
+      if (button === null) return;
+      buttons.add(button);
+      return () => void buttons.delete(button);
+    },
+    [buttons],
+  );
   return (
     <Pressable
+      ref={register}
       accessibilityRole="button"
       accessibilityLabel="Open menu"
       style={styles.left}
@@ -40,35 +52,38 @@ function ShareButton() {
 
 export function Menus() {
   const { context } = useServices();
+  const [menuButtons] = useState(() => new Set<View>());
   return (
-    <Drawer.Navigator
-      initialRouteName="VPN"
-      drawerContent={(props) => <CustomDrawerContent {...props} />}
-      screenOptions={({ navigation }) => ({
-        headerTitleAlign: 'center',
-        headerLeft: () => <MenuButton navigation={navigation} />,
-        headerRight: () => <ShareButton />,
-      })}
-    >
-      <Drawer.Screen
-        name="VPN"
-        component={VPN}
-        options={{
-          title: context.constants.applicationName,
-          drawerIcon: drawerIcon(images.icons.logo, 22),
-        }}
-      />
-      <Drawer.Screen
-        name="PrivacyPolicy"
-        component={PrivacyPolicy}
-        options={{ title: 'Privacy Policy', drawerIcon: drawerIcon(images.icons.policy, 30) }}
-      />
-      <Drawer.Screen
-        name="TermOfService"
-        component={TermOfService}
-        options={{ title: 'Term Of Service', drawerIcon: drawerIcon(images.icons.speed, 30) }}
-      />
-    </Drawer.Navigator>
+    <MenuButtons value={menuButtons}>
+      <Drawer.Navigator
+        initialRouteName="VPN"
+        drawerContent={(props) => <CustomDrawerContent {...props} />}
+        screenOptions={({ navigation }) => ({
+          headerTitleAlign: 'center',
+          headerLeft: () => <MenuButton navigation={navigation} />,
+          headerRight: () => <ShareButton />,
+        })}
+      >
+        <Drawer.Screen
+          name="VPN"
+          component={VPN}
+          options={{
+            title: context.constants.applicationName,
+            drawerIcon: drawerIcon(images.icons.logo, 22),
+          }}
+        />
+        <Drawer.Screen
+          name="PrivacyPolicy"
+          component={PrivacyPolicy}
+          options={{ title: 'Privacy Policy', drawerIcon: drawerIcon(images.icons.policy, 30) }}
+        />
+        <Drawer.Screen
+          name="TermOfService"
+          component={TermOfService}
+          options={{ title: 'Term Of Service', drawerIcon: drawerIcon(images.icons.speed, 30) }}
+        />
+      </Drawer.Navigator>
+    </MenuButtons>
   );
 }
 

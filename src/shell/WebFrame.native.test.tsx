@@ -1,6 +1,6 @@
 // The page frame over react-native-webview's own component, drawn as Android's native view.
-import { fireEvent, render } from '@testing-library/react-native';
-import { NativeModules } from 'react-native';
+import { act, fireEvent, render } from '@testing-library/react-native';
+import { Linking, NativeModules } from 'react-native';
 
 // The library looks its Android module up when loaded; only the view's drawing is wanted here.
 NativeModules.RNCWebViewModule = {
@@ -50,4 +50,29 @@ it.each([
 
   expect(onLoadEnd).toHaveBeenCalledTimes(1);
   warn.mockRestore();
+});
+
+describe('a link pressed in the page', () => {
+  it.each([
+    ['a mail link goes to the mail app, not the view', 'mailto:support@brevoxa.app', false],
+    ['a web link loads in the view', 'https://brevoxa.app/terms', true],
+  ])('%s', async (_case, url, loadsInView) => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    const canOpenURL = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const { native } = await frame();
+
+    await fireEvent(native, 'shouldStartLoadWithRequest', {
+      nativeEvent: { url, lockIdentifier: 7, navigationType: 'click' },
+    });
+    await act(() => Promise.resolve());
+
+    expect(
+      NativeModules.RNCWebViewModule.shouldStartLoadWithLockIdentifier,
+    ).toHaveBeenLastCalledWith(loadsInView, 7);
+    // Android 11+ answers canOpenURL only for apps the manifest queries (see plugins/).
+    expect(canOpenURL.mock.calls).toEqual(loadsInView ? [] : [[url]]);
+    expect(openURL.mock.calls).toEqual(loadsInView ? [] : [[url]]);
+    openURL.mockRestore();
+    canOpenURL.mockRestore();
+  });
 });

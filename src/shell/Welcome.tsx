@@ -16,6 +16,10 @@ const FEATURES = [
   { icon: images.icons.free, text: 'Free forever', size: 33 },
 ] as const;
 
+// The lines stand as one centred block: every icon starts at its left edge, in a column as wide
+// as the widest icon, so that the texts start together too.
+const ICON_COLUMN = Math.max(...FEATURES.map((feature) => feature.size));
+
 export function Welcome() {
   const services = useServices();
   // The welcome screen gives way to the drawer for good: Back there leaves the app.
@@ -35,15 +39,16 @@ export function Welcome() {
         style={{ width, height: height / 3 }}
       />
       <Text style={styles.heading}>Trusted by 100 millions</Text>
-      {FEATURES.map((feature) => (
-        <View key={feature.text} style={styles.feature}>
-          <Image
-            source={feature.icon}
-            style={[styles.featureIcon, { width: feature.size, height: feature.size }]}
-          />
-          <Text style={styles.featureText}>{feature.text}</Text>
-        </View>
-      ))}
+      <View style={styles.features}>
+        {FEATURES.map((feature) => (
+          <View key={feature.text} style={styles.feature}>
+            <View style={styles.featureIcon}>
+              <Image source={feature.icon} style={{ width: feature.size, height: feature.size }} />
+            </View>
+            <Text style={styles.featureText}>{feature.text}</Text>
+          </View>
+        ))}
+      </View>
       <Pressable
         accessibilityRole="button"
         style={styles.button}
@@ -59,8 +64,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   column: { alignItems: 'center', paddingBottom: 40 },
   heading: { fontSize: 25, fontWeight: 'bold', marginTop: 10, color: '#000000' },
+  features: { alignItems: 'flex-start' },
   feature: { flexDirection: 'row', alignItems: 'center', marginTop: 20 },
-  featureIcon: { marginRight: 10 },
+  featureIcon: { width: ICON_COLUMN, marginRight: 10 },
   featureText: { fontSize: 20, color: '#000000' },
   button: {
     marginTop: 50,

@@ -26,6 +26,7 @@ const files = {
     rate: require('../../assets/images/rate.png'),
     close: require('../../assets/images/close.png'),
     policy: require('../../assets/images/policy.png'),
+    privacyChoices: require('../../assets/images/privacyChoices.png'),
     speed: require('../../assets/images/speed.png'),
     guanfangwangzhan: require('../../assets/images/guanfangwangzhan.png'),
     tubiaosvg: require('../../assets/images/tubiaosvg.png'),

@@ -91,7 +91,7 @@ export function showConsentForm(appName: string): Promise<FormAnswer> {
               `shared with third-party vendors, or used specifically by ${appName}.`,
           ),
           paragraph(
-            `You can change your choice at any time in Privacy choices in ${appName}'s menu.`,
+            `You can change your choice at any time in Privacy Choices in ${appName}'s menu.`,
           ),
           formButton('Consent', true, () => finish('consent')),
           formButton('Do not consent', false, () => finish('decline')),

@@ -3,6 +3,7 @@
 // moves in, Tab cycles inside, and focus goes back where it was once the window closes.
 // Windows that are an activity of their own on Android (a full-screen ad, the system's and other
 // apps' screens) stay above the app's own dialogs: one the app opens meanwhile waits under them.
+// A window the app draws in its own tree (the drawer's panel) is modal the same way, in place.
 import { phoneFrame } from './frame.web';
 import { FRAME_IDS } from './frameIds';
 
@@ -12,7 +13,10 @@ export function overlayHost(): HTMLElement {
 }
 
 export interface ModalOptions {
-  /** The whole layer, dimmed scrim included; appended to the phone's screen. */
+  /**
+   * The whole layer, dimmed scrim included; appended to the phone's screen, unless it is already
+   * drawn on it (then it stays where it is, and only the rest of the screen turns inert).
+   */
   layer: HTMLElement;
   /** The window itself, which carries the role and the name. */
   surface: HTMLElement;
@@ -25,6 +29,13 @@ export interface ModalOptions {
    * one that is an activity of its own, above every window of the app; by default "app".
    */
   level?: 'app' | 'activity';
+  /** What a press on the screen outside the layer does while this is on top; by default nothing. */
+  onOutsidePress?: () => void;
+  /**
+   * Where focus goes once this closes, asked then; when it gives nothing, focus goes back where it
+   * was when this opened.
+   */
+  returnFocus?: () => HTMLElement | undefined;
 }
 
 export interface Modal {
@@ -36,8 +47,9 @@ interface OpenModal {
   layer: HTMLElement;
   surface: HTMLElement;
   level: 'app' | 'activity';
-  returnFocus: Element | null;
+  returnFocus: () => Element | null;
   back(): void;
+  outsidePress?: () => void;
 }
 
 const FOCUSABLE =
@@ -49,19 +61,52 @@ function focusables(surface: HTMLElement): HTMLElement[] {
   return [...surface.querySelectorAll<HTMLElement>(FOCUSABLE)];
 }
 
+// The attribute is ours only where we set it: an element the app keeps inert stays so.
+const madeInert = new Set<Element>();
+
 /** Only the window on top takes part; everything else on the screen is inert. */
 function refreshInert(): void {
   const top = stack.at(-1);
-  for (const child of overlayHost().children) {
-    child.toggleAttribute('inert', top !== undefined && child !== top.layer);
+  const host = overlayHost();
+  const outside = new Set<Element>();
+  for (let node = top?.layer; node !== undefined && node !== host;) {
+    const parent: HTMLElement | null = node.parentElement;
+    if (parent === null) break;
+    for (const sibling of parent.children) if (sibling !== node) outside.add(sibling);
+    node = parent;
+  }
+  for (const element of madeInert) {
+    if (outside.has(element)) continue;
+    element.removeAttribute('inert');
+    madeInert.delete(element);
+  }
+  for (const element of outside) {
+    if (element.hasAttribute('inert')) continue;
+    element.setAttribute('inert', '');
+    madeInert.add(element);
   }
 }
 
 function focusInto(surface: HTMLElement): void {
-  (focusables(surface)[0] ?? surface).focus();
+  // A panel that slides in must not scroll the screen to reach its first control.
+  (focusables(surface)[0] ?? surface).focus({ preventScroll: true });
 }
 
-// One listener pair for all windows: each acts on the one on top only.
+// What last had focus on the phone's screen: a window opened while the system bar has it (Home
+// pressed twice brings an ad) hands focus back to the app, not to the bar.
+let lastOnScreen: Element | null = null;
+document.addEventListener('focusin', (event) => {
+  if (event.target instanceof Element && overlayHost().contains(event.target))
+    lastOnScreen = event.target;
+});
+
+function focusedOnScreen(): Element | null {
+  const active = document.activeElement;
+  if (active !== null && active !== overlayHost() && overlayHost().contains(active)) return active;
+  return lastOnScreen?.isConnected ? lastOnScreen : null;
+}
+
+// One listener set for all windows: each acts on the one on top only.
 let listening = false;
 
 function listen(): void {
@@ -81,11 +126,37 @@ function listen(): void {
     const next = at < 0 ? (event.shiftKey ? inside.length - 1 : 0) : at + step;
     inside[(next + inside.length) % inside.length].focus();
   });
+  // Escape is the phone's Back, which goes to the window on top only; React Navigation's drawer
+  // would close itself on the key too, even under a window that took it.
+  document.addEventListener(
+    'keyup',
+    (event) => {
+      if (event.key === 'Escape' && stack.length > 0) event.stopPropagation();
+    },
+    true,
+  );
+  // The system bar is the phone's, outside the screen: pressing Back or Home leaves focus there.
   document.addEventListener('focusin', (event) => {
     const top = stack.at(-1);
-    if (top !== undefined && !top.layer.contains(event.target as Node)) focusInto(top.surface);
+    const target = event.target as Node;
+    if (top !== undefined && overlayHost().contains(target) && !top.layer.contains(target))
+      focusInto(top.surface);
+  });
+  // Presses on inert content reach the nearest element that is not: outside the window on top.
+  // Only a press that began with it on top counts, not the one that opened it.
+  let pressedOver: OpenModal | undefined;
+  document.addEventListener('pointerdown', () => (pressedOver = stack.at(-1)), true);
+  document.addEventListener('click', (event) => {
+    const top = stack.at(-1);
+    const pressed = pressedOver;
+    pressedOver = undefined;
+    const target = event.target as Node;
+    if (top === undefined || top !== pressed || top.outsidePress === undefined) return;
+    if (overlayHost().contains(target) && !top.layer.contains(target)) top.outsidePress();
   });
 }
+
+const NAMING = ['role', 'aria-modal', 'aria-label', 'tabindex'] as const;
 
 export function openModal({
   layer,
@@ -94,35 +165,41 @@ export function openModal({
   role = 'dialog',
   onBack,
   level = 'app',
+  onOutsidePress,
+  returnFocus,
 }: ModalOptions): Modal {
   listen();
+  const inPlace = overlayHost().contains(layer);
+  const naming = NAMING.map((name) => [name, surface.getAttribute(name)] as const);
   surface.setAttribute('role', role);
   surface.setAttribute('aria-modal', 'true');
   surface.setAttribute('aria-label', label);
   surface.tabIndex = -1;
+  const openedFrom = focusedOnScreen();
   const entry: OpenModal = {
     layer,
     surface,
     level,
-    returnFocus: document.activeElement,
+    returnFocus: () => returnFocus?.() ?? openedFrom,
     back: () => {
       if (onBack) {
         close();
         onBack();
       }
     },
+    outsidePress: onOutsidePress,
   };
   // A window of the app goes under the lowest activity open, which keeps the screen and focus.
   const at = level === 'app' ? stack.findIndex((open) => open.level === 'activity') : -1;
   const above = at < 0 ? undefined : stack[at];
   if (above === undefined) {
     stack.push(entry);
-    overlayHost().append(layer);
+    if (!inPlace) overlayHost().append(layer);
   } else {
     // Once the activity goes, this window hands focus back where the activity would have.
     entry.returnFocus = above.returnFocus;
     stack.splice(at, 0, entry);
-    overlayHost().insertBefore(layer, above.layer);
+    if (!inPlace) overlayHost().insertBefore(layer, above.layer);
   }
   refreshInert();
   if (above === undefined) focusInto(surface);
@@ -137,15 +214,35 @@ export function openModal({
     if (!open) return;
     open = false;
     releaseBack();
-    const wasTop = stack.at(-1) === entry;
-    stack.splice(stack.indexOf(entry), 1);
-    layer.remove();
+    const index = stack.indexOf(entry);
+    const wasTop = index === stack.length - 1;
+    // A window above that would hand focus back into this one hands it where this one would.
+    for (const higher of stack.slice(index + 1)) {
+      const target = higher.returnFocus();
+      if (target === null || layer.contains(target)) higher.returnFocus = entry.returnFocus;
+    }
+    stack.splice(index, 1);
+    if (inPlace) {
+      for (const [name, value] of naming) {
+        if (value === null) surface.removeAttribute(name);
+        else surface.setAttribute(name, value);
+      }
+    } else {
+      layer.remove();
+    }
     refreshInert();
     if (!wasTop) return;
     const below = stack.at(-1);
-    const back = entry.returnFocus;
-    if (below !== undefined) focusInto(below.surface);
-    else if (back instanceof HTMLElement && back.isConnected) back.focus();
+    const back = entry.returnFocus();
+    if (
+      back instanceof HTMLElement &&
+      back.isConnected &&
+      (below === undefined || below.layer.contains(back))
+    ) {
+      back.focus({ preventScroll: true });
+    } else if (below !== undefined) {
+      focusInto(below.surface);
+    }
   }
   return { close };
 }
