@@ -1,6 +1,6 @@
 // The lab's lock, on a folder of the test's own: one holder at a time, and a lock whose holder is
 // no longer running, however it ended, is taken over.
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -59,6 +59,25 @@ function placeLock(files: Record<string, string>, at = lockPath): void {
 
 const holder = () => readFileSync(path.join(lockPath, 'pid'), 'utf8');
 
+const TSX = path.resolve(__dirname, '../../node_modules/tsx/dist/cli.mjs');
+
+/** Takes and releases the lock in a process this one starts; answers what happened there. */
+function lockInChild(limitMs: number): Promise<string> {
+  const script = path.join(folder, 'take.ts');
+  writeFileSync(
+    script,
+    `import { lockLab } from ${JSON.stringify(path.join(__dirname, 'lock'))};\n` +
+      `lockLab(${limitMs}, ${JSON.stringify(lockPath)}).then(\n` +
+      `  (release) => { release(); console.log('taken'); },\n` +
+      `  (error: Error) => console.log(error.message),\n);\n`,
+  );
+  return new Promise((resolve, reject) =>
+    execFile(process.execPath, [TSX, script], { timeout: 30_000 }, (error, stdout) =>
+      error ? reject(error) : resolve(stdout.trim()),
+    ),
+  );
+}
+
 describe("the lab's lock", () => {
   it('is taken when free, naming this process, and gone once released', async () => {
     const release = await lockLab(1000, lockPath);
@@ -114,6 +133,14 @@ describe("the lab's lock", () => {
     inner();
     expect(holder()).toBe(String(process.pid));
     outer();
+    expect(existsSync(lockPath)).toBe(false);
+  });
+
+  it("is taken at once by a process its holder started, whose release leaves the holder's", async () => {
+    const release = await lockLab(1000, lockPath);
+    expect(await lockInChild(0)).toBe('taken');
+    expect(holder()).toBe(String(process.pid));
+    release();
     expect(existsSync(lockPath)).toBe(false);
   });
 

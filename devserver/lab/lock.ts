@@ -5,7 +5,8 @@
 // The lock is a folder holding its holder's pid (`pid`, as earlier versions wrote it alone) and
 // the time that process started (`start`), so that a reused pid does not keep it. It is filled
 // under a name of its own and renamed into place, so it never exists without its holder; a lock
-// folder without a pid was left by a holder that died before writing it.
+// folder without a pid was left by a holder that died before writing it. A process the holder
+// started (a test's development server, bringing the lab up for it) uses the lab under its lock.
 import {
   existsSync,
   mkdirSync,
@@ -18,7 +19,14 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 
-import { ownerAlive, ownerTag, parseOwnerTag, processStart, thisProcess } from './owner';
+import {
+  isAncestor,
+  ownerAlive,
+  ownerTag,
+  parseOwnerTag,
+  processStart,
+  thisProcess,
+} from './owner';
 import { sleep } from './run';
 
 const LOCK_DIR = '/run/brevoxa-lab.lock';
@@ -29,7 +37,7 @@ const held = new Map<string, number>();
 
 type Holder =
   | { kind: 'none' }
-  | { kind: 'running' }
+  | { kind: 'running'; pid: number }
   | { kind: 'gone'; ino: number }
   | { kind: 'unnamed'; ino: number };
 
@@ -54,7 +62,7 @@ function holderOf(lockPath: string): Holder {
     return { kind: 'unnamed', ino };
   const start = field(lockPath, 'start');
   const alive = start === undefined ? processStart(pid) !== undefined : ownerAlive({ pid, start });
-  return alive ? { kind: 'running' } : { kind: 'gone', ino };
+  return alive ? { kind: 'running', pid } : { kind: 'gone', ino };
 }
 
 /** Puts a lock naming this process in place, unless another is there. */
@@ -113,8 +121,8 @@ function removeLeftovers(lockPath: string): void {
 }
 
 /**
- * Waits up to `limitMs` for the lab; answers the release. A process that holds it already takes
- * it again at once, and it is released when every taking was.
+ * Waits up to `limitMs` for the lab; answers the release. A process that holds it already, or
+ * whose ancestor does, takes it again at once; it is released when every taking of its holder was.
  */
 export async function lockLab(limitMs: number, lockPath = LOCK_DIR): Promise<() => void> {
   const release = () => {
@@ -149,6 +157,8 @@ export async function lockLab(limitMs: number, lockPath = LOCK_DIR): Promise<() 
       return release();
     }
     const holder = holderOf(lockPath);
+    // Released by its holder, never by the process it started.
+    if (holder.kind === 'running' && isAncestor(holder.pid)) return () => undefined;
     const removed =
       (holder.kind === 'gone' || (holder.kind === 'unnamed' && holder.ino === unnamed)) &&
       removeStale(lockPath, holder.ino);

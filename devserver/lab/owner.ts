@@ -3,16 +3,31 @@
 // a leftover (its owner gone) from what a run still alive owns, even once the pid is reused.
 import { readFileSync } from 'node:fs';
 
-/** The process's start, in clock ticks since boot; undefined when it is gone or a zombie. */
-export function processStart(pid: number): string | undefined {
+/** The fields of /proc/<pid>/stat after the command's name, which may hold spaces. */
+function statFields(pid: number): string[] | undefined {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // After the command's name, which may hold spaces: state is the first field, start the 20th.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return fields[0] === 'Z' ? undefined : fields[19];
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   } catch {
     return undefined;
   }
+}
+
+/** The process's start, in clock ticks since boot; undefined when it is gone or a zombie. */
+export function processStart(pid: number): string | undefined {
+  const fields = statFields(pid);
+  return fields === undefined || fields[0] === 'Z' ? undefined : fields[19];
+}
+
+/** Whether `pid` is this process's parent, or its parent's, and so on. */
+export function isAncestor(pid: number): boolean {
+  let current = process.ppid;
+  // Bounded, whatever /proc answers.
+  for (let depth = 0; depth < 64 && current > 1; depth += 1) {
+    if (current === pid) return true;
+    current = Number(statFields(current)?.[1] ?? 0);
+  }
+  return false;
 }
 
 export interface Owner {
