@@ -44,6 +44,7 @@ describe('the app page', () => {
       expect(Object.fromEntries([...policy].filter(([name]) => !name.endsWith('-src')))).toEqual({
         'frame-ancestors': ["'self'"],
         'base-uri': ["'self'"],
+        'form-action': ["'self'"],
       });
       expect(policy.get('default-src')).toEqual(["'self'"]);
       expect(policy.get('object-src')).toEqual(["'none'"]);
@@ -74,14 +75,11 @@ describe('the app page', () => {
   );
 });
 
-/** A page of another site on this machine: another port of 127.0.0.1, framing `target`. */
-async function otherSite(target: string): Promise<{ url: string; close(): Promise<void> }> {
+/** A page of another site on this machine: another port of 127.0.0.1, with the given body. */
+async function otherSite(body: string): Promise<{ url: string; close(): Promise<void> }> {
   const site = http.createServer((_request, response) => {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    response.end(
-      `<!doctype html><title>Elsewhere</title><body style="margin:0">` +
-        `<iframe src="${target}" width="600" height="1000" style="border:0"></iframe></body>`,
-    );
+    response.end(`<!doctype html><title>Elsewhere</title><body style="margin:0">${body}</body>`);
   });
   await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
   const { port: sitePort } = site.address() as AddressInfo;
@@ -95,10 +93,20 @@ async function otherSite(target: string): Promise<{ url: string; close(): Promis
   };
 }
 
+/** Whether each image of the page drew, once every one of them has loaded or failed. */
+async function imagesDrawn(page: Page): Promise<Record<string, boolean>> {
+  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+  return page.evaluate(() =>
+    Object.fromEntries([...document.images].map((image) => [image.src, image.naturalWidth > 0])),
+  );
+}
+
 describe('another site framing the app', () => {
   it('gets a refused frame: no app in it, and no click reaches the phone', async () => {
     await post(suite.server, '/dev/reset', {});
-    const site = await otherSite(suite.server.url);
+    const site = await otherSite(
+      `<iframe src="${suite.server.url}" width="600" height="1000" style="border:0"></iframe>`,
+    );
     const context = await suite.browser.newContext({ viewport: { width: 600, height: 1000 } });
     try {
       const page = await context.newPage();
@@ -132,6 +140,30 @@ describe('another site framing the app', () => {
   });
 });
 
+describe('another site loading our images', () => {
+  it('draws none of our flags, by either name, and leaves nothing in the request log', async () => {
+    await post(suite.server, '/dev/reset', {});
+    const addresses = [
+      `http://127.0.0.1:${port}/flags/US.png`,
+      `http://localhost:${port}/flags/DE.png`,
+      `http://127.0.0.1:${port}/vpn/countries`,
+    ];
+    const site = await otherSite(addresses.map((src) => `<img src="${src}">`).join(''));
+    const context = await suite.browser.newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(site.url);
+      expect(await imagesDrawn(page)).toEqual(
+        Object.fromEntries(addresses.map((address) => [address, false])),
+      );
+      expect(await backendRequests(suite.server)).toEqual([]);
+    } finally {
+      await context.close();
+      await site.close();
+    }
+  });
+});
+
 describe('the app under its policy', () => {
   it.each([
     ['Privacy Policy', 'Privacy Policy'],
@@ -152,19 +184,22 @@ describe('the app under its policy', () => {
     await context.close();
   });
 
-  it('draws the flags and reaches the phone when loaded by localhost', async () => {
-    const { context, page } = await mainScreen(`http://localhost:${port}`);
-    await page.getByRole('button', { name: /^Choose location, / }).click();
-    await page.getByRole('dialog', { name: 'Locations' }).waitFor();
-    await page.waitForFunction(() => {
-      const flags = [...document.querySelectorAll('img')].filter((img) =>
-        img.src.includes('/flags/'),
-      );
-      return flags.length > 0 && flags.every((img) => img.complete && img.naturalWidth > 0);
-    });
-    await page.screenshot({ path: 'e2e/artifacts/policy-localhost-picker.png' });
-    await context.close();
-  });
+  it.each(['127.0.0.1', 'localhost'])(
+    'draws the flags and reaches the phone when loaded by %s',
+    async (name) => {
+      const { context, page } = await mainScreen(`http://${name}:${port}`);
+      await page.getByRole('button', { name: /^Choose location, / }).click();
+      await page.getByRole('dialog', { name: 'Locations' }).waitFor();
+      await page.waitForFunction(() => {
+        const flags = [...document.querySelectorAll('img')].filter((img) =>
+          img.src.includes('/flags/'),
+        );
+        return flags.length > 0 && flags.every((img) => img.complete && img.naturalWidth > 0);
+      });
+      await page.screenshot({ path: `e2e/artifacts/policy-${name}-picker.png` });
+      await context.close();
+    },
+  );
 });
 
 describe('content the app did not write', () => {

@@ -9,6 +9,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { DevServer } from '../server';
 import { envelopeOf, getVpn, startServer } from '../testing/appRequests';
+import { removeLeftoverTestNamespaces, testNamespaceName } from '../testing/testNamespace';
 import { publicKeyOf, setting } from '../testing/wireGuardText';
 
 const ENSURE = path.resolve(__dirname, '../../scripts/ensure-system-packages.sh');
@@ -70,9 +71,8 @@ describeAsRoot('WireGuard configurations, read by WireGuard (needs root)', () =>
   });
 
   describe('loaded onto a wireguard-go interface', () => {
-    const suffix = randomBytes(4).toString('hex');
-    const namespace = `brevoxa-test-${suffix}`;
-    const device = `bxwg${suffix}`;
+    const namespace = testNamespaceName();
+    const device = `bxwg${randomBytes(4).toString('hex')}`;
     let folder: string;
     let daemon: ChildProcess | undefined;
     let daemonLog = '';
@@ -82,6 +82,7 @@ describeAsRoot('WireGuard configurations, read by WireGuard (needs root)', () =>
 
     beforeAll(async () => {
       folder = await mkdtemp(path.join(tmpdir(), 'brevoxa-wg-'));
+      await removeLeftoverTestNamespaces();
       run('ip', ['netns', 'add', namespace]);
       daemon = spawn('ip', ['netns', 'exec', namespace, 'wireguard-go', '-f', device], {
         env: TOOL_ENV,

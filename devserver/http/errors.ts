@@ -52,6 +52,8 @@ export function answerFrameworkError(
   request: FastifyRequest,
   reply: FastifyReply,
 ): FastifyReply {
+  // Answered before the hooks that give every other answer its security headers.
+  reply.header('x-content-type-options', 'nosniff');
   if (error.code === 'FST_ERR_BAD_URL') {
     return reply.code(400).send({ error: `Malformed URL: ${request.raw.url ?? ''}` });
   }
@@ -82,6 +84,7 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: Socket):
   if (socket.writable && !answering?.headersSent) {
     socket.write(
       `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        'X-Content-Type-Options: nosniff\r\n' +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   }

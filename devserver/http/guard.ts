@@ -1,8 +1,9 @@
 // Only this machine's own pages may use the server: a Host other than its own address means DNS
-// rebinding, and a foreign Origin means another site's page in the same browser.
+// rebinding, and a foreign Origin, or a browser's word that the request comes from another site,
+// means another site's page in the same browser.
 import type { IncomingMessage } from 'node:http';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 export function ownOrigins(port: number): string[] {
   return [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
@@ -17,6 +18,27 @@ export function ownPathOf(request: IncomingMessage, port: number): string {
   if (target.startsWith('/') || !URL.canParse(target)) return target;
   const url = new URL(target);
   return ownOrigins(port).includes(url.origin) ? url.pathname + url.search : target;
+}
+
+/** The origin of an address, or undefined for one that is no URL. */
+function originOf(address: string | undefined): string | undefined {
+  return address !== undefined && URL.canParse(address) ? new URL(address).origin : undefined;
+}
+
+/**
+ * Browsers send no Origin on an <img> or another no-cors GET, but they do say where it comes
+ * from. Clients that are not browsers send no such header. Chromium calls a page on another port
+ * of 127.0.0.1 `same-site`, so only `same-origin` and `none` (typed, bookmarked) pass by
+ * themselves; our own page loaded by our other name (localhost or 127.0.0.1) draws its flags
+ * from the name the backend gives, and passes by its Referer.
+ */
+function otherSite(request: FastifyRequest, origins: string[]): string | undefined {
+  const site = request.headers['sec-fetch-site'];
+  if (site === undefined || site === 'same-origin' || site === 'none') return undefined;
+  const from = [request.headers.origin, originOf(request.headers.referer)];
+  return from.some((origin) => origin !== undefined && origins.includes(origin))
+    ? undefined
+    : String(site);
 }
 
 export function refuseForeignRequests(app: FastifyInstance, port: () => number): void {
@@ -39,6 +61,10 @@ export function refuseForeignRequests(app: FastifyInstance, port: () => number):
     const origin = request.headers.origin;
     if (origin !== undefined && !origins.includes(origin)) {
       return reply.code(403).send({ error: `Origin not allowed: ${origin}` });
+    }
+    const site = otherSite(request, origins);
+    if (site !== undefined) {
+      return reply.code(403).send({ error: `Request from another site not allowed: ${site}` });
     }
   });
 }

@@ -106,6 +106,120 @@ describe('requests from elsewhere', () => {
   });
 });
 
+describe('requests a browser says come from another site', () => {
+  type Marks = [name: string, value: string][];
+  const own = (name: string) => () => `http://${name}:${port}`;
+
+  // A flag, as an <img> of any page asks for it: no Origin, only where it comes from.
+  it.each<[string, () => Marks, string | null]>([
+    ['no mark at all (no browser)', () => [], null],
+    ['same-origin', () => [['Sec-Fetch-Site', 'same-origin']], null],
+    ['none (typed or bookmarked)', () => [['Sec-Fetch-Site', 'none']], null],
+    ['cross-site without a Referer', () => [['Sec-Fetch-Site', 'cross-site']], 'cross-site'],
+    [
+      'cross-site from a page elsewhere',
+      () => [
+        ['Sec-Fetch-Site', 'cross-site'],
+        ['Referer', 'https://attacker.example/page'],
+      ],
+      'cross-site',
+    ],
+    [
+      'same-site from another port of 127.0.0.1',
+      () => [
+        ['Sec-Fetch-Site', 'same-site'],
+        ['Referer', 'http://127.0.0.1:1/'],
+      ],
+      'same-site',
+    ],
+    [
+      'cross-site from a name that only starts like ours',
+      () => [
+        ['Sec-Fetch-Site', 'cross-site'],
+        ['Referer', `http://localhost:${port}.attacker.example/`],
+      ],
+      'cross-site',
+    ],
+    [
+      'cross-site with a Referer that is no address',
+      () => [
+        ['Sec-Fetch-Site', 'cross-site'],
+        ['Referer', 'localhost'],
+      ],
+      'cross-site',
+    ],
+    [
+      'cross-site from our page loaded by localhost',
+      () => [
+        ['Sec-Fetch-Site', 'cross-site'],
+        ['Referer', `${own('localhost')()}/`],
+      ],
+      null,
+    ],
+    [
+      'cross-site from our page loaded by 127.0.0.1, with its path',
+      () => [
+        ['Sec-Fetch-Site', 'cross-site'],
+        ['Referer', `${own('127.0.0.1')()}/servers/NL`],
+      ],
+      null,
+    ],
+    [
+      'cross-site with the Origin of our other name',
+      () => [
+        ['Sec-Fetch-Site', 'cross-site'],
+        ['Origin', own('localhost')()],
+      ],
+      null,
+    ],
+  ])('loads a flag for %s', async (_name, marks, refusedAs) => {
+    const answer = await rawRequest(server.url, {
+      path: '/flags/US.png',
+      headers: [['Host', `127.0.0.1:${port}`], ...marks()],
+    });
+    if (refusedAs === null) {
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-type']).toBe('image/png');
+    } else {
+      expect(answer.status).toBe(403);
+      expect(JSON.parse(answer.body)).toEqual({
+        error: `Request from another site not allowed: ${refusedAs}`,
+      });
+    }
+  });
+
+  it('keeps what another site asks out of the request log, and logs our own', async () => {
+    await resetServer(server);
+    for (const site of ['cross-site', 'same-site', 'same-origin']) {
+      await rawRequest(server.url, {
+        path: `/vpn/config?from=${site}`,
+        headers: [['Host', `127.0.0.1:${port}`], ['Sec-Fetch-Site', site], ...appHeaders()],
+      });
+    }
+    const { requests, dropped } = await (await fetch(`${server.url}/dev/requests`)).json();
+    expect(requests.map(({ path }: { path: string }) => path)).toEqual([
+      '/vpn/config?from=same-origin',
+    ]);
+    expect(dropped).toBe(0);
+  });
+
+  it('changes no state for another site', async () => {
+    await resetServer(server);
+    await postJson(server, '/dev/backend', { endpoint: 'config', status: 0, msg: 'steered' });
+    const answer = await rawRequest(server.url, {
+      method: 'POST',
+      path: '/dev/reset',
+      headers: [
+        ['Host', `127.0.0.1:${port}`],
+        ['Sec-Fetch-Site', 'same-site'],
+      ],
+    });
+    expect(answer.status).toBe(403);
+    expect(await envelopeOf(await getVpn(server, '/vpn/config'))).toMatchObject({ status: 0 });
+    await resetServer(server);
+  });
+});
+
 describe('bad requests', () => {
   it.each<[string, RequestInit & { path: string }, number, RegExp]>([
     [
@@ -301,6 +415,8 @@ describe('every error answer', () => {
     const answer = await exchange(text());
     expect(answer.status).toBe(status);
     expect(answer.headers['content-type']).toMatch(/^application\/json/);
+    // Not even a refusal written before any request exists is read as a script or a style.
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
     expect(JSON.parse(answer.body)).toEqual({ error: expect.stringMatching(error) });
     await stillServing();
   });

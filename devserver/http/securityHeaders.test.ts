@@ -29,11 +29,13 @@ describe('every page', () => {
         'frame-ancestors',
         'object-src',
         'base-uri',
+        'form-action',
       ]);
       expect(policy.get('default-src')).toEqual(["'self'"]);
       expect(policy.get('frame-ancestors')).toEqual(["'self'"]);
       expect(policy.get('object-src')).toEqual(["'none'"]);
       expect(policy.get('base-uri')).toEqual(["'self'"]);
+      expect(policy.get('form-action')).toEqual(["'self'"]);
       expect(policy.get('frame-src')).toEqual(["'self'"]);
       expect(policy.get('img-src')).toEqual([
         "'self'",
@@ -68,9 +70,11 @@ describe('every page', () => {
     ['a backend answer', '/vpn/config'],
     ['a flag', '/flags/US.png'],
     ['a refusal', '/device/nothing-here'],
+    ['a steering read', '/dev/requests'],
   ])('also goes with %s, allowing nothing inline', async (_name, address) => {
     const response = await fetch(server.url + address, { headers: appHeaders() });
     expect(response.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     const policy = directives(response.headers.get('content-security-policy') ?? undefined);
     expect(policy.get('frame-ancestors')).toEqual(["'self'"]);
     expect(policy.get('script-src')).toEqual(["'self'"]);

@@ -1,6 +1,6 @@
 // What a browser may do with our pages: no other site may frame them (a framed app takes clicks
-// meant for another page and its requests pass the origin check), and nothing runs or styles
-// them but our own files and the inline blocks we wrote.
+// meant for another page and its requests pass the origin check), nothing runs or styles them but
+// our own files and the inline blocks we wrote, and no answer is read as another type than its own.
 import { createHash } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -102,6 +102,8 @@ function policy(
     ['frame-ancestors', "'self'"],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],
+    // A form, ours or one injected, posts nowhere but to us.
+    ['form-action', "'self'"],
   ];
   return directives.map((directive) => directive.join(' ')).join('; ');
 }
@@ -124,5 +126,7 @@ export function sendSecurityHeaders(
     const blocks = allowedInline.get(reply) ?? NO_INLINE;
     reply.header('content-security-policy', policy(blocks, { origins, socket }, to));
     reply.header('x-frame-options', 'SAMEORIGIN');
+    // A JSON answer or a flag is never read as a script or a style by a page that names it so.
+    reply.header('x-content-type-options', 'nosniff');
   });
 }

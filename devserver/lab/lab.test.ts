@@ -172,7 +172,8 @@ suite(title, () => {
     const outside = config('US').replace('Endpoint = 10.201.0.11', 'Endpoint = 192.168.7.1');
     expect(await driver.connect(outside, 'Brevoxa')).toEqual({
       started: false,
-      reason: 'Endpoint must be a lab server at 10.201.0.0/24',
+      reason:
+        'Endpoint must be a lab server: 10.201.0.11, 10.201.0.12, 10.201.0.13, 10.201.0.14 on port 51820',
     });
     expect(await inPhone('ip', ['-o', 'link', 'show'])).not.toContain('bxl-wg-phone');
   });

@@ -1,20 +1,24 @@
-// Brings the network lab up and takes it down. Every step runs a program by argument list with a
-// bounded wait; a lab that fails midway is removed again, and taking it down removes whatever an
-// earlier run left, found by the lab's own prefix.
+// Brings the network lab up and takes it down, each under the lab's lock. Every step runs a
+// program by argument list with a bounded wait; a lab that fails midway is removed again, and
+// taking it down removes whatever an earlier run left: what carries the lab's own prefix, and every
+// process of the lab, even one whose namespace lost its name to a run that raced it.
 import { spawn } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
   openSync,
   closeSync,
+  readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { mkdtemp, readdir } from 'node:fs/promises';
 import path from 'node:path';
 
 import { generateKeyPair } from '../backend/wireguard';
+import { lockLab } from './lock';
 import { run, runIn, tryRun, waitFor } from './run';
 import {
   HUB,
@@ -49,9 +53,19 @@ export const LAB_PACKAGES = [
 const ROOT = path.resolve(__dirname, '../..');
 const TSX = path.join(ROOT, 'node_modules/tsx/dist/cli.mjs');
 const SERVICE = path.join(__dirname, 'service.ts');
-export const WIREGUARD_ENV = { ...process.env, WG_I_PREFER_BUGGY_USERSPACE_TO_POLISHED_KMOD: '1' };
+/** Marks every process the lab starts, so that one is found even once its namespace is gone. */
+const LAB_MARK = 'BREVOXA_LAB_PROCESS=1';
+const LAB_ENV = { ...process.env, BREVOXA_LAB_PROCESS: '1' };
+export const WIREGUARD_ENV = { ...LAB_ENV, WG_I_PREFER_BUGGY_USERSPACE_TO_POLISHED_KMOD: '1' };
 const READY_LIMIT_MS = 15_000;
 const STOP_LIMIT_MS = 3_000;
+/** How long bringing the lab up or down waits for another user of it. */
+export const LAB_WAIT_MS = 600_000;
+
+export interface LabWait {
+  /** How long to wait for the lab's lock; LAB_WAIT_MS unless given. */
+  waitMs?: number;
+}
 
 /** What the backend and the phone need to know of one server. */
 export interface LabServer {
@@ -92,34 +106,83 @@ async function labNamespaces(): Promise<string[]> {
   return names.map((entry) => entry.name).filter((name) => name.startsWith(LAB_PREFIX));
 }
 
-async function pidsIn(namespace: string): Promise<number[]> {
-  const text = await run('ip', ['netns', 'pids', namespace]).catch(() => '');
-  return text
-    .split(/\s+/)
-    .filter((item) => /^\d+$/.test(item))
-    .map(Number);
-}
-
-function signal(pid: number, name: NodeJS.Signals): void {
+function namespaceOf(pid: number | 'self'): number | undefined {
   try {
-    process.kill(pid, name);
+    return statSync(`/proc/${pid}/ns/net`).ino;
   } catch {
-    // already gone
+    return undefined;
   }
 }
 
-/** Ends every process in the namespace, politely first. */
-async function stopProcesses(namespace: string): Promise<void> {
-  for (const pid of await pidsIn(namespace)) signal(pid, 'SIGTERM');
-  const ended = await waitFor(async () => (await pidsIn(namespace)).length === 0, STOP_LIMIT_MS);
-  if (!ended) for (const pid of await pidsIn(namespace)) signal(pid, 'SIGKILL');
-  await waitFor(async () => (await pidsIn(namespace)).length === 0, STOP_LIMIT_MS);
+/** Whether the namespace the process lives in has an interface of the lab's. */
+function hasLabInterface(pid: number): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/net/dev`, 'utf8')
+      .split('\n')
+      .slice(2)
+      .map((line) => line.split(':')[0].trim())
+      .some((name) => name.startsWith(LAB_PREFIX) || name === LINK);
+  } catch {
+    return false;
+  }
 }
 
-/** Removes everything the lab makes, from this run or an earlier one. */
-export async function labDown(): Promise<void> {
+function carriesLabMark(pid: number): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').includes(LAB_MARK);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Every process of the lab: in a namespace of the lab's name, or outside this process's own
+ * namespace in one that has a lab interface or started by the lab, which finds those whose
+ * namespace lost its name.
+ */
+export async function labProcesses(): Promise<number[]> {
+  const own = namespaceOf('self');
+  const named = new Set((await labNamespaces()).map((name) => statSync(`/run/netns/${name}`).ino));
+  const verdicts = new Map<number, boolean>();
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    const pid = Number(entry);
+    if (!/^\d+$/.test(entry) || pid === process.pid) continue;
+    const namespace = namespaceOf(pid);
+    if (namespace === undefined || namespace === own) continue;
+    let lab = verdicts.get(namespace);
+    if (lab === undefined) {
+      lab = named.has(namespace) || hasLabInterface(pid);
+      verdicts.set(namespace, lab);
+    }
+    if (lab || carriesLabMark(pid)) found.push(pid);
+  }
+  return found;
+}
+
+function signal(pids: number[], name: NodeJS.Signals): void {
+  for (const pid of pids) {
+    try {
+      process.kill(pid, name);
+    } catch {
+      // already gone
+    }
+  }
+}
+
+/** Ends the processes, politely first. */
+async function stopProcesses(pids: number[]): Promise<void> {
+  const living = () => pids.filter(running);
+  signal(pids, 'SIGTERM');
+  const ended = await waitFor(async () => living().length === 0, STOP_LIMIT_MS);
+  if (!ended) signal(living(), 'SIGKILL');
+  await waitFor(async () => living().length === 0, STOP_LIMIT_MS);
+}
+
+/** Removes everything the lab makes, from this run or an earlier one; the lock is held. */
+async function removeLab(): Promise<void> {
   const namespaces = await labNamespaces();
-  for (const namespace of namespaces) await stopProcesses(namespace);
+  await stopProcesses(await labProcesses());
   for (const namespace of namespaces) await tryRun('ip', ['netns', 'delete', namespace]);
   // No lab interface lives in the root namespace; one left by a crash between two steps goes too.
   const links = await run('ip', ['-j', 'link', 'show']).catch(() => '[]');
@@ -131,6 +194,16 @@ export async function labDown(): Promise<void> {
     if (name.startsWith(LAB_PREFIX)) rmSync(path.join(WIREGUARD_SOCKETS, name), { force: true });
   }
   rmSync(LAB_DIR, { recursive: true, force: true });
+}
+
+/** Removes everything the lab makes, once no other run uses the lab. */
+export async function labDown({ waitMs = LAB_WAIT_MS }: LabWait = {}): Promise<void> {
+  const release = await lockLab(waitMs);
+  try {
+    await removeLab();
+  } finally {
+    release();
+  }
 }
 
 export function readLabState(): LabState | undefined {
@@ -192,7 +265,7 @@ async function delayLink(server: ServerPlan): Promise<void> {
   const dir = path.join(LAB_DIR, server.namespace);
   mkdirSync(dir, { mode: 0o700 });
   const switchSocket = path.join(dir, 'switch');
-  await runIn(HUB, 'vde_switch', [
+  const switchArgs = [
     '--daemon',
     '--hub',
     '--tap',
@@ -201,8 +274,9 @@ async function delayLink(server: ServerPlan): Promise<void> {
     switchSocket,
     '--pidfile',
     path.join(dir, 'switch.pid'),
-  ]);
-  await runIn(HUB, 'wirefilter', [
+  ];
+  await runIn(HUB, 'vde_switch', switchArgs, { env: LAB_ENV });
+  const filterArgs = [
     '--daemon',
     '--pidfile',
     path.join(dir, 'wirefilter.pid'),
@@ -210,7 +284,8 @@ async function delayLink(server: ServerPlan): Promise<void> {
     `${switchSocket}:tap://${server.tapB}`,
     '-d',
     String(server.delayMs),
-  ]);
+  ];
+  await runIn(HUB, 'wirefilter', filterArgs, { env: LAB_ENV });
 }
 
 /** A private key reaches wg only through a file of root's, removed as soon as it is read. */
@@ -283,7 +358,7 @@ export async function startService(
         String(port),
         server.code,
       ],
-      { detached: true, stdio: ['ignore', fd, fd] },
+      { detached: true, stdio: ['ignore', fd, fd], env: LAB_ENV },
     );
     child.unref();
   } finally {
@@ -304,11 +379,12 @@ async function reachable(address: string): Promise<boolean> {
  * Builds the whole lab, first removing any earlier one; on a failure it removes what it made
  * and fails. Needs root.
  */
-export async function labUp(): Promise<LabState> {
+export async function labUp({ waitMs = LAB_WAIT_MS }: LabWait = {}): Promise<LabState> {
   // Without root this names the packages still missing, with the command that installs them.
   await ensureLabPackages();
   assertRoot();
-  await labDown();
+  const release = await lockLab(waitMs);
+  await removeLab();
   try {
     mkdirSync(LAB_DIR, { mode: 0o700 });
     for (const namespace of NAMESPACES) await run('ip', ['netns', 'add', namespace]);
@@ -345,8 +421,10 @@ export async function labUp(): Promise<LabState> {
     writeFileSync(STATE_FILE, JSON.stringify(state, null, 2), { mode: 0o600 });
     return state;
   } catch (error) {
-    await labDown();
+    await removeLab();
     throw error;
+  } finally {
+    release();
   }
 }
 
@@ -372,10 +450,4 @@ export function running(pid: number): boolean {
   } catch {
     return false;
   }
-}
-
-/** Every process in the lab's namespaces. */
-export async function labProcesses(): Promise<number[]> {
-  const pids = await Promise.all((await labNamespaces()).map(pidsIn));
-  return pids.flat();
 }

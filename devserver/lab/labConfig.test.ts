@@ -10,19 +10,37 @@ const client = generateKeyPair();
 const server = generateKeyPair();
 const shared = generateKeyPair();
 
-function config(iface: string[] = [], peer: string[] = []): string {
+interface Shape {
+  address?: string;
+  endpoint?: string;
+  allowedIps?: string;
+}
+
+function config(iface: string[] = [], peer: string[] = [], shape: Shape = {}): string {
   return [
     '[Interface]',
     `PrivateKey = ${client.privateKey}`,
-    'Address = 10.202.1.2/32',
+    `Address = ${shape.address ?? '10.202.1.2/32'}`,
     ...iface,
     '[Peer]',
     `PublicKey = ${server.publicKey}`,
-    'AllowedIPs = 0.0.0.0/0',
-    'Endpoint = 10.201.0.11:51820',
+    `AllowedIPs = ${shape.allowedIps ?? '0.0.0.0/0'}`,
+    `Endpoint = ${shape.endpoint ?? '10.201.0.11:51820'}`,
     ...peer,
   ].join('\n');
 }
+
+/** A list of `count` items, each made from its index. */
+function many(count: number, item: (index: number) => string): string {
+  return Array.from({ length: count }, (_, index) => item(index)).join(', ');
+}
+
+const ADDRESS_ERROR =
+  "Address must be the phone's address in the tunnel of the Endpoint's server, 10.202.N.2/32";
+const ALLOWED_ERROR =
+  'AllowedIPs must be 0.0.0.0/0 or IPv4 networks inside 10.201.0.0/24 or 10.202.0.0/16';
+const ENDPOINT_ERROR =
+  'Endpoint must be a lab server: 10.201.0.11, 10.201.0.12, 10.201.0.13, 10.201.0.14 on port 51820';
 
 describe('the lab configuration', () => {
   it('reads what the backend hands out, DNS accepted but not kept', () => {
@@ -64,11 +82,11 @@ describe('the lab configuration', () => {
       /^an attribute the lab does not apply in \[Interface\]$/,
     ],
     ['IncludedApplications', ['IncludedApplications = a.b'], [], /does not apply in \[Interface\]/],
-    ['an IPv6 address', ['Address = fd00::2/128'], [], /^Address must be IPv4 networks in 10\.202/],
-    ['an address outside the tunnels', ['Address = 10.201.0.9/32'], [], /^Address must be/],
+    ['an IPv6 address', ['Address = fd00::2/128'], [], /^Address must be the phone's address/],
+    ['an address outside the tunnels', ['Address = 10.202.1.2, 10.201.0.9/32'], [], /^Address/],
     ['a loopback address', ['Address = 127.0.0.1/32'], [], /^Address must be/],
     ['an MTU below IPv4 tunnels', ['MTU = 600'], [], /^MTU must be from 1280 to 9000$/],
-    ['an IPv6 route', [], ['AllowedIPs = ::/0'], /^AllowedIPs must be IPv4 networks$/],
+    ['an IPv6 route', [], ['AllowedIPs = ::/0'], /^AllowedIPs must be 0\.0\.0\.0\/0 or IPv4/],
     [
       'a second peer',
       [],
@@ -91,11 +109,105 @@ describe('the lab configuration', () => {
     ['a tunnel address', '10.202.1.1:51820'],
     ['a host name', 'lab.example:51820'],
     ['an IPv6 host', '[fd00::1]:51820'],
+    ['the phone itself', '10.201.0.2:51820'],
+    ["the link's network address", '10.201.0.0:51820'],
+    ["the link's broadcast address", '10.201.0.255:51820'],
+    ['a link address no server has', '10.201.0.15:51820'],
+    ["a server's other port", '10.201.0.11:51821'],
   ])('refuses an endpoint at %s', (_name, endpoint) => {
-    const text = config().replace('Endpoint = 10.201.0.11:51820', `Endpoint = ${endpoint}`);
-    expect(parseLabConfig(text)).toEqual({
-      error: 'Endpoint must be a lab server at 10.201.0.0/24',
+    expect(parseLabConfig(config([], [], { endpoint }))).toEqual({ error: ENDPOINT_ERROR });
+  });
+
+  // The servers of the lab, by link address, and the phone's address in each one's tunnel.
+  it.each([
+    ['10.201.0.11', '10.202.1.2'],
+    ['10.201.0.12', '10.202.2.2'],
+    ['10.201.0.13', '10.202.3.2'],
+    ['10.201.0.14', '10.202.4.2'],
+  ])('takes the server at %s with the phone at %s in its tunnel', (link, phone) => {
+    const read = parseLabConfig(config([], [], { endpoint: `${link}:51820`, address: phone }));
+    expect(read).toMatchObject({
+      addresses: [`${phone}/32`],
+      peer: { endpoint: { address: link, port: 51820 } },
     });
+  });
+
+  it.each([
+    ['an on-link route for all of IPv4', '10.202.1.2/0'],
+    ['a /24 around the address', '10.202.1.2/24'],
+    ["another server's tunnel address", '10.202.2.2/32'],
+    ["the server's own tunnel address", '10.202.1.1/32'],
+    ['another host of the tunnel', '10.202.1.3/32'],
+    ['the whole tunnel range', '10.202.0.0/16'],
+  ])('refuses as Address %s, with the US server as the endpoint', (_name, address) => {
+    expect(parseLabConfig(config([], [], { address }))).toEqual({ error: ADDRESS_ERROR });
+  });
+
+  it.each([
+    ['anything', '0.0.0.0/0', ['0.0.0.0/0']],
+    ['the tunnels', '10.202.0.0/16', ['10.202.0.0/16']],
+    ['the links', '10.201.0.0/24', ['10.201.0.0/24']],
+    [
+      "one server's tunnel and one link address",
+      '10.202.3.0/24, 10.201.0.12',
+      ['10.202.3.0/24', '10.201.0.12/32'],
+    ],
+    ['a network written with host bits, kept without them', '10.202.1.7/16', ['10.202.0.0/16']],
+    ['the same network twice, kept once', '10.202.1.0/24, 10.202.1.0/24', ['10.202.1.0/24']],
+    [
+      '8 networks',
+      many(8, (index) => `10.202.${index}.0/24`),
+      Array.from({ length: 8 }, (_, index) => `10.202.${index}.0/24`),
+    ],
+  ])('takes AllowedIPs of %s', (_name, allowedIps, kept) => {
+    expect(parseLabConfig(config([], [], { allowedIps }))).toMatchObject({
+      peer: { allowedIps: kept },
+    });
+  });
+
+  it.each([
+    ['a private range wider than the lab', '10.0.0.0/8'],
+    ['a range next to the tunnels', '10.203.0.0/16'],
+    ['a range holding the links', '10.201.0.0/16'],
+    ['a host elsewhere', '1.1.1.1/32'],
+    ['the local network', '192.168.0.0/16'],
+    ['a route elsewhere beside the default one', '0.0.0.0/0, 127.0.0.0/8'],
+  ])('refuses AllowedIPs of %s', (_name, allowedIps) => {
+    expect(parseLabConfig(config([], [], { allowedIps }))).toEqual({ error: ALLOWED_ERROR });
+  });
+
+  it.each<[string, Shape, string[], string]>([
+    [
+      '5 addresses',
+      { address: many(5, () => '10.202.1.2/32') },
+      [],
+      'Address takes at most 4 addresses',
+    ],
+    [
+      'a thousand addresses over many Address lines',
+      {},
+      Array.from({ length: 1000 }, () => 'Address = 10.202.1.2/32'),
+      'Address takes at most 4 addresses',
+    ],
+    [
+      '9 networks',
+      { allowedIps: many(9, (index) => `10.202.${index}.0/24`) },
+      [],
+      'AllowedIPs takes at most 8 networks',
+    ],
+    [
+      'a thousand networks',
+      { allowedIps: many(1000, (index) => `10.202.${index % 256}.${Math.floor(index / 256)}/32`) },
+      [],
+      'AllowedIPs takes at most 8 networks',
+    ],
+  ])('refuses %s, each a run of ip as root', (_name, shape, iface, error) => {
+    expect(parseLabConfig(config(iface, [], shape))).toEqual({ error });
+  });
+
+  it('takes 4 addresses, applying the one address once', () => {
+    const read = parseLabConfig(config([], [], { address: many(4, () => '10.202.1.2') }));
+    expect(read).toMatchObject({ addresses: ['10.202.1.2/32'] });
   });
 
   it('never throws, and what it accepts stays inside the lab with no value like an option', () => {
@@ -106,11 +218,16 @@ describe('the lab configuration', () => {
         `PrivateKey = ${client.privateKey}`,
         `PublicKey = ${server.publicKey}`,
         'Address = 10.202.1.2/32',
+        'Address = 10.202.1.2/0',
+        'Address = 10.202.2.2/32',
         'Address = -10.202.1.2/32',
         'AllowedIPs = 0.0.0.0/0, 10.202.0.0/16',
         'AllowedIPs = -0.0.0.0/0',
         'Endpoint = 10.201.0.11:51820',
+        'Endpoint = 10.201.0.12:51820',
+        'Endpoint = 10.201.0.2:51820',
         'Endpoint = 10.201.0.11:-1',
+        'AllowedIPs = 10.0.0.0/8',
         'MTU = 1420',
         'MTU = -1',
         'PersistentKeepalive = -5',
@@ -129,9 +246,15 @@ describe('the lab configuration', () => {
           ...read.peer.allowedIps,
         ];
         for (const value of values) expect(argument(value)).toBe(value);
-        for (const address of read.addresses) expect(address).toMatch(/^10\.202\./);
-        expect(read.peer.endpoint.address).toMatch(/^10\.201\.0\.\d+$/);
-        expect(read.peer.endpoint.port).toBeGreaterThan(0);
+        const server = Number(read.peer.endpoint.address.split('.')[3]) - 10;
+        expect(read.peer.endpoint).toEqual({ address: `10.201.0.${10 + server}`, port: 51820 });
+        expect([1, 2, 3, 4]).toContain(server);
+        expect(read.addresses).toEqual([`10.202.${server}.2/32`]);
+        expect(read.peer.allowedIps.length).toBeLessThanOrEqual(8);
+        for (const network of read.peer.allowedIps)
+          expect(network).toMatch(
+            /^(0\.0\.0\.0\/0|10\.201\.0\.\d+\/(2[4-9]|3[0-2])|10\.202\.\d+\.\d+\/(1[6-9]|2\d|3[0-2]))$/,
+          );
       }),
     );
   });

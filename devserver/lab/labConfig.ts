@@ -1,22 +1,24 @@
 // The lab driver's reading of a tunnel configuration. Its values reach programs that run as
-// root, so it takes only what a client tunnel needs, each value in the one form the lab uses:
-// keys, IPv4 networks, a lab endpoint, an MTU and a keepalive. Any other attribute (PreUp,
-// PostUp, SaveConfig, Table and the like) refuses the whole text.
+// root, so it takes only what a client tunnel of the lab needs, each value in the one form the
+// lab uses: keys, the phone's address in the tunnel of the server the endpoint names, routes into
+// the lab, a lab server's endpoint, an MTU and a keepalive. Any other attribute (PreUp, PostUp,
+// SaveConfig, Table and the like) refuses the whole text, and each address and route costs a run
+// of `ip` as root, so there are few of them.
 import { wireGuardConfigProblem } from '../device/wireGuardConfig';
-import { isLabAddress, LINK_RANGE, TUNNEL_RANGE } from './topology';
+import { LINK_RANGE, SERVERS, TUNNEL_RANGE, WIREGUARD_PORT } from './topology';
 
 export interface LabPeer {
   publicKey: string;
   presharedKey?: string;
   endpoint: { address: string; port: number };
-  /** IPv4 networks as "a.b.c.d/n". */
+  /** IPv4 networks as "a.b.c.d/n" with no host bits: 0.0.0.0/0 or inside the lab's ranges. */
   allowedIps: string[];
   keepaliveS?: number;
 }
 
 export interface LabConfig {
   privateKey: string;
-  /** IPv4 networks inside the lab's tunnel range. */
+  /** The phone's address in the tunnel of the endpoint's server, as "10.202.N.2/32". */
   addresses: string[];
   mtu: number;
   peer: LabPeer;
@@ -34,12 +36,48 @@ const PEER_KEYS = new Set([
 const OCTET = '(25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)';
 const IPV4 = new RegExp(`^${OCTET}(\\.${OCTET}){3}$`);
 
-function network(item: string): string | undefined {
+const MAX_ADDRESSES = 4;
+const MAX_ALLOWED_IPS = 8;
+const DEFAULT_ROUTE = '0.0.0.0/0';
+
+interface Network {
+  base: number;
+  bits: number;
+}
+
+function ipv4(address: string): number {
+  return address.split('.').reduce((value, part) => value * 256 + Number(part), 0);
+}
+
+function dotted(value: number): string {
+  return [24, 16, 8, 0].map((shift) => Math.floor(value / 2 ** shift) % 256).join('.');
+}
+
+/** An IPv4 network with its host bits cleared, as WireGuard keeps it; a bare address is a /32. */
+function network(item: string): Network | undefined {
   const [address, prefix = '32', ...rest] = item.split('/');
   if (rest.length > 0 || !IPV4.test(address) || !/^(3[0-2]|[12]?\d)$/.test(prefix))
     return undefined;
-  return `${address}/${prefix}`;
+  const bits = Number(prefix);
+  const size = 2 ** (32 - bits);
+  return { base: Math.floor(ipv4(address) / size) * size, bits };
 }
+
+const networkText = ({ base, bits }: Network) => `${dotted(base)}/${bits}`;
+
+const LAB_RANGES: Network[] = [
+  { base: ipv4(`${LINK_RANGE.prefix}0`), bits: LINK_RANGE.bits },
+  { base: ipv4(`${TUNNEL_RANGE.prefix}0.0`), bits: TUNNEL_RANGE.bits },
+];
+
+function inside(inner: Network, outer: Network): boolean {
+  const size = 2 ** (32 - outer.bits);
+  return inner.bits >= outer.bits && Math.floor(inner.base / size) * size === outer.base;
+}
+
+const ENDPOINT_ERROR =
+  `Endpoint must be a lab server: ` +
+  `${SERVERS.map((server) => server.linkAddress).join(', ')} on port ${WIREGUARD_PORT}`;
 
 function list(values: string[]): string[] {
   return values.flatMap((value) => value.split(',').map((item) => item.trim()));
@@ -73,22 +111,34 @@ export function parseLabConfig(text: string): LabConfig | { error: string } {
   for (const name of peer.keys())
     if (!PEER_KEYS.has(name)) return { error: 'an attribute the lab does not apply in [Peer]' };
 
-  const addresses = list(iface.get('address') ?? []).map(network);
-  if (addresses.some((item) => item === undefined || !item.startsWith(TUNNEL_RANGE.prefix)))
-    return {
-      error: `Address must be IPv4 networks in ${TUNNEL_RANGE.prefix}0.0/${TUNNEL_RANGE.bits}`,
-    };
-  const allowedIps = list(peer.get('allowedips') ?? []).map(network);
-  if (allowedIps.some((item) => item === undefined))
-    return { error: 'AllowedIPs must be IPv4 networks' };
   const endpoint = /^([\d.]+):(\d{1,5})$/.exec(peer.get('endpoint')?.[0] ?? '');
+  const server = SERVERS.find((plan) => plan.linkAddress === endpoint?.[1]);
+  if (!endpoint || !server || Number(endpoint[2]) !== WIREGUARD_PORT)
+    return { error: ENDPOINT_ERROR };
+  const addressItems = list(iface.get('address') ?? []);
+  if (addressItems.length > MAX_ADDRESSES)
+    return { error: `Address takes at most ${MAX_ADDRESSES} addresses` };
+  // The server routes back only the phone's own address in its tunnel.
+  const phoneAddress = `${server.phoneTunnelAddress}/32`;
+  const addresses = addressItems.map(network);
+  if (addresses.some((item) => item === undefined || networkText(item) !== phoneAddress))
+    return {
+      error: `Address must be the phone's address in the tunnel of the Endpoint's server, ${TUNNEL_RANGE.prefix}N.2/32`,
+    };
+  const allowedItems = list(peer.get('allowedips') ?? []);
+  if (allowedItems.length > MAX_ALLOWED_IPS)
+    return { error: `AllowedIPs takes at most ${MAX_ALLOWED_IPS} networks` };
+  const allowedIps = allowedItems.map(network);
   if (
-    !endpoint ||
-    !IPV4.test(endpoint[1]) ||
-    !isLabAddress(endpoint[1]) ||
-    !endpoint[1].startsWith(LINK_RANGE.prefix)
+    allowedIps.some(
+      (item) =>
+        item === undefined ||
+        (networkText(item) !== DEFAULT_ROUTE && !LAB_RANGES.some((range) => inside(item, range))),
+    )
   )
-    return { error: `Endpoint must be a lab server at ${LINK_RANGE.prefix}0/${LINK_RANGE.bits}` };
+    return {
+      error: `AllowedIPs must be ${DEFAULT_ROUTE} or IPv4 networks inside ${LAB_RANGES.map(networkText).join(' or ')}`,
+    };
   const mtuText = iface.get('mtu')?.[0];
   const mtu = mtuText === undefined ? DEFAULT_MTU : Number(mtuText);
   if (mtu < 1280 || mtu > 9000) return { error: 'MTU must be from 1280 to 9000' };
@@ -96,13 +146,13 @@ export function parseLabConfig(text: string): LabConfig | { error: string } {
   const keepaliveS = keepalive === undefined ? undefined : Number(keepalive);
   return {
     privateKey: (iface.get('privatekey') as string[])[0],
-    addresses: addresses as string[],
+    addresses: [phoneAddress],
     mtu,
     peer: {
       publicKey: (peer.get('publickey') as string[])[0],
       presharedKey: peer.get('presharedkey')?.[0],
       endpoint: { address: endpoint[1], port: Number(endpoint[2]) },
-      allowedIps: allowedIps as string[],
+      allowedIps: [...new Set((allowedIps as Network[]).map(networkText))],
       keepaliveS: keepaliveS === 0 ? undefined : keepaliveS,
     },
   };

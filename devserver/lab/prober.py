@@ -41,6 +41,16 @@ def lab_address(text):
     return str(address) if str(address).startswith(PREFIXES) else None
 
 
+def echo_reply(packet):
+    """The ident and sequence of an echo reply, or None: any packet of the namespace reaches a raw
+    socket, one too short for an ICMP header included."""
+    header = (packet[0] & 0x0F) * 4 if packet else 0
+    if len(packet) < header + 8:
+        return None
+    kind, _, _, ident, seq = struct.unpack("!BBHHH", packet[header : header + 8])
+    return (ident, seq) if kind == 0 else None
+
+
 def main():
     sock = socket.socket(socket.AF_INET, socket.SOCK_RAW, socket.IPPROTO_ICMP)
     pending = {}
@@ -56,11 +66,10 @@ def main():
         readable, _, _ = select.select([0, sock], [], [], max(0.0, wait))
         if sock in readable:
             packet, (source, _) = sock.recvfrom(2048)
-            header = (packet[0] & 0x0F) * 4
-            kind, _, _, ident, seq = struct.unpack("!BBHHH", packet[header : header + 8])
-            entry = pending.get(seq)
-            if kind == 0 and ident == IDENT and entry and entry[1] == source:
-                del pending[seq]
+            reply = echo_reply(packet)
+            entry = pending.get(reply[1]) if reply else None
+            if reply and reply[0] == IDENT and entry and entry[1] == source:
+                del pending[reply[1]]
                 answer({"id": entry[0], "ms": round((time.monotonic() - entry[2]) * 1000, 3)})
         if 0 in readable:
             chunk = os.read(0, 65536)
