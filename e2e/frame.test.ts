@@ -5,7 +5,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { pageErrors, post } from './support/phone';
-import { connectWithConsent, openMainScreen, PHONE_VIEWPORT } from './support/journeys';
+import { connectWithConsent, openMainScreen, PHONE_VIEWPORT, stateShown } from './support/journeys';
 import { pixelsOf } from './support/pixels';
 import { browserSuite } from './support/suite';
 
@@ -256,7 +256,7 @@ describe('the drawer', () => {
     await page.keyboard.press('Escape');
     await page.locator('[inert] [aria-label="Close menu"]').waitFor({ state: 'attached' });
     expect(await focused()).toBe('Open menu');
-    expect(await page.getByLabel('Connected', { exact: true }).count()).toBe(1);
+    expect(await stateShown(page, 'Connected').count()).toBe(1);
     await page.context().close();
   });
 
