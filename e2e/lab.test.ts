@@ -192,13 +192,13 @@ suite(title, () => {
       await page.waitForTimeout(1000);
     }
     expect(await fromPhone(US_SERVICE)).toBe('Brevoxa lab server US\n');
-    expect((await tunnelView()).silences).toBe(0);
+    expect(await tunnelView()).toMatchObject({ silences: 0 });
   }, 90_000);
 
   it('shows Not connected within 30 s once the idle server stops its WireGuard', async () => {
     await stopServerWireGuard({ namespace: 'bxl-us', wireGuard: 'bxl-wg-us' });
     await notConnectedWithin(30_000, Date.now());
-    expect((await tunnelView()).silences).toBe(1);
+    expect(await tunnelView()).toMatchObject({ silences: 1 });
     await page.screenshot({ path: path.join(ARTIFACTS, 'lab-server-gone.png') });
   });
 
@@ -216,7 +216,7 @@ suite(title, () => {
     );
     await stopServerWireGuard({ namespace: 'bxl-jp', wireGuard: 'bxl-wg-jp' });
     await notConnectedWithin(30_000, Date.now());
-    expect((await tunnelView()).silences).toBe(2);
+    expect(await tunnelView()).toMatchObject({ silences: 2 });
     await download;
   }, 60_000);
 

@@ -33,6 +33,10 @@ async function returnAfter(f: AdsFixture, ms: number) {
   await f.clock.advance(0);
 }
 
+/** The tunnel calls a press made: the first show's own status call aside. */
+const pressCalls = (f: { tunnel: { calls: { method: string }[] } }) =>
+  f.tunnel.calls.map((call) => call.method).filter((method) => method !== 'status');
+
 describe('tracking permission', () => {
   it.each<[string, Outcome<TrackingPermission>, boolean]>([
     ['authorised: both enabled', resolves('authorized'), true],
@@ -285,7 +289,7 @@ describe('disconnect sequence', () => {
     await f.clock.advance(0);
     // The tunnel goes down at once, whatever the ads do.
     await pressed;
-    expect(f.tunnel.calls.map((call) => call.method)).toEqual(['prepare', 'disconnect']);
+    expect(pressCalls(f)).toEqual(['prepare', 'disconnect']);
     expect(f.model.state).toMatchObject({ connected: false, isLoading: false });
     const [ad] = f.screenAds('interstitial') as [FakeAd];
     expect([ad.unitId, ad.options, ad.loadCalls]).toEqual([
@@ -320,7 +324,7 @@ describe('disconnect sequence', () => {
     f.admob.createFaults.fail('interstitial');
     f.audienceNetwork.showInterstitial.always(rejects(new Error('no fill')));
     await f.model.handleConnect();
-    expect(f.tunnel.calls.map((call) => call.method)).toEqual(['prepare', 'disconnect']);
+    expect(pressCalls(f)).toEqual(['prepare', 'disconnect']);
     await f.clock.advance(3000);
     expect(f.audienceNetwork.calls.map((call) => call.method)).toContain('showInterstitial');
     expect(f.totalShows()).toBe(0);
@@ -525,7 +529,7 @@ describe('while the app is not in the foreground', () => {
         f.appState.set('background');
         await pressed;
         f.screenAds('interstitial')[0]!.markLoaded();
-        expect(f.tunnel.calls.map((call) => call.method)).toEqual(['prepare', 'disconnect']);
+        expect(pressCalls(f)).toEqual(['prepare', 'disconnect']);
         await f.clock.advance(10_000);
       },
     },

@@ -95,10 +95,12 @@ function focusInto(surface: HTMLElement): void {
 // What last had focus on the phone's screen: a window opened while the system bar has it (Home
 // pressed twice brings an ad) hands focus back to the app, not to the bar.
 let lastOnScreen: Element | null = null;
-document.addEventListener('focusin', (event) => {
-  if (event.target instanceof Element && overlayHost().contains(event.target))
-    lastOnScreen = event.target;
-});
+// From the page's start (the Node tests that load the adapters have no page at all).
+if (typeof document !== 'undefined')
+  document.addEventListener('focusin', (event) => {
+    if (event.target instanceof Element && overlayHost().contains(event.target))
+      lastOnScreen = event.target;
+  });
 
 function focusedOnScreen(): Element | null {
   const active = document.activeElement;
