@@ -105,8 +105,7 @@ suite(title, () => {
 
   /** The state shown goes to "Not connected" no later than `limitMs` after `since`. */
   async function notConnectedWithin(limitMs: number, since: number): Promise<void> {
-    await page;
-    stateShown(page, 'Not connected').waitFor({
+    await stateShown(page, 'Not connected').waitFor({
       timeout: Math.max(0, since + limitMs - Date.now()),
     });
     expect(Date.now() - since).toBeLessThan(limitMs);
