@@ -230,7 +230,9 @@ suite(title, () => {
     );
     const { connects } = await tunnelView();
     expect(connects.at(-1)?.reason).toBe('no handshake within 15 s');
-    await notConnectedWithin(20_000, pickedAt);
+    await page
+      .getByText('Could not connect to Germany. Try again.', { exact: true })
+      .waitFor({ timeout: Math.max(0, pickedAt + 20_000 - Date.now()) });
     expect(Date.now() - pickedAt).toBeGreaterThanOrEqual(15_000);
   }, 40_000);
 });
