@@ -53,11 +53,18 @@ describe('the region, from the country of the phone’s locale', () => {
 
 describe('the answer across restarts of the server', () => {
   let dir: string;
-  beforeEach(() => (dir = mkdtempSync(path.join(tmpdir(), 'brevoxa-consent-'))));
+  let notices: string[];
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'brevoxa-consent-'));
+    notices = [];
+  });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   const withServer = <T>(visit: ServerVisit<T>) =>
-    visitDevServer({ port: 0, locale: 'de-DE', phoneDir: dir }, visit);
+    visitDevServer(
+      { port: 0, locale: 'de-DE', phoneDir: dir, notice: (line) => notices.push(line) },
+      visit,
+    );
 
   it('keeps the answer and the last region until a reset', async () => {
     await withServer(async (_server, page) => {
@@ -109,7 +116,7 @@ describe('the answer across restarts of the server', () => {
     ['a region of another kind', '{"region":"US","answer":"consent"}'],
     ['a field more', '{"region":"EEA","answer":"consent","by":"x"}'],
     ['a list', '["EEA","consent"]'],
-  ])('takes %s as nothing kept, and writes its own over it', async (_case, text) => {
+  ])('takes %s as nothing kept, sets it aside and writes its own', async (_case, text) => {
     const file = path.join(dir, 'ad-consent.json');
     writeFileSync(file, text);
     await withServer(async (_server, page) => {
@@ -117,6 +124,8 @@ describe('the answer across restarts of the server', () => {
       await page.call('consent.update', null);
     });
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ region: 'EEA', answer: null });
+    expect(readFileSync(`${file}.unreadable`, 'utf8')).toBe(text);
+    expect(notices).toHaveLength(1);
   });
 });
 
