@@ -35,8 +35,10 @@ describe('installationId', () => {
 });
 
 describe('the installation across restarts of the server', () => {
+  let notices: string[];
+  beforeEach(() => (notices = []));
   const withServer = <T>(visit: ServerVisit<T>) =>
-    visitDevServer({ port: 0, phoneDir: dir }, visit);
+    visitDevServer({ port: 0, phoneDir: dir, notice: (line) => notices.push(line) }, visit);
   const prepare = async (page: PageSocket) => (await page.call('tunnel.prepare', null)) as object;
   const identity = async (server: DevServer) =>
     (await (await fetch(`${server.url}/device/identity`)).json()).uniqueId;
@@ -84,5 +86,6 @@ describe('the installation across restarts of the server', () => {
     await withServer(async (_server, page) => {
       expect(await prepare(page)).toMatchObject({ result: 'ask' });
     });
+    expect(notices).toEqual([expect.stringContaining('it says nothing of a grant')]);
   });
 });
