@@ -22,7 +22,7 @@ import {
 import path from 'node:path';
 
 /** Far above anything the phone writes. */
-export const MAX_KEPT_BYTES = 4096;
+const MAX_KEPT_BYTES = 4096;
 // Names tried for a file moved beside, before the phone gives up keeping the new value.
 const ASIDE_NAMES = 100;
 
@@ -90,7 +90,6 @@ function readRegular(file: string): Read {
 }
 
 export class PhoneFolder {
-  private ready = false;
   // Files that could not be read nor moved beside: they are never written over.
   private readonly stuck = new Set<string>();
 
@@ -149,7 +148,7 @@ export class PhoneFolder {
 
   /** The folder exists as a folder of its own; anything else in its place is moved beside. */
   private prepare(): boolean {
-    if (this.ready) return true;
+    if (this.stuck.has(this.dir)) return false;
     try {
       const stats = lstatOrNull(this.dir);
       if (stats !== null && !stats.isDirectory()) {
@@ -160,14 +159,14 @@ export class PhoneFolder {
         if (!moved) return false;
       }
       mkdirSync(this.dir, { recursive: true });
-      this.ready = true;
+      return true;
     } catch (error) {
       this.notice(
         `The phone's folder (${this.dir}) cannot be used (${errorCode(error) ?? error}); ` +
           'the phone keeps nothing past this run.',
       );
+      return false;
     }
-    return this.ready;
   }
 
   private place(
