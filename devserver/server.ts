@@ -1,7 +1,5 @@
 // The development server: the app's web export, the reference backend, the documents and the
 // flags, on 127.0.0.1 only.
-import path from 'node:path';
-
 import Fastify from 'fastify';
 
 import { buildSettings } from '../src/buildSettings';
@@ -10,6 +8,7 @@ import type { AdFill } from './device/ads';
 import { keptConsent } from './device/consent';
 import { framedPage } from './device/page';
 import { installationId, keptPermission } from './device/installation';
+import { type Notice, PhoneFolder } from './device/phoneFolder';
 import { EmulatedPhone, emulatedNetwork, type PhoneNetwork } from './device/phone';
 import { registerDevice } from './device/routes';
 import { registerFlags } from './flags/routes';
@@ -52,6 +51,8 @@ export interface DevServerOptions {
    * answer across restarts; without it the phone keeps nothing.
    */
   phoneDir?: string;
+  /** Where the server says what it did by itself, such as setting aside a file it could not read. */
+  notice?: Notice;
   /** A lab that is up: its servers serve the locations and the phone's tunnel is real. */
   lab?: LabState;
 }
@@ -105,13 +106,12 @@ export async function createDevServer(options: DevServerOptions): Promise<DevSer
   });
   const pages = registerPages(app);
   const { phoneDir } = options;
-  const kept = phoneDir
-    ? {
-        uniqueId: installationId(path.join(phoneDir, 'unique-id')),
-        permission: keptPermission(path.join(phoneDir, 'vpn-permission')),
-        consent: keptConsent(path.join(phoneDir, 'ad-consent.json')),
-      }
-    : undefined;
+  const folder = phoneDir ? new PhoneFolder(phoneDir, options.notice) : undefined;
+  const kept = folder && {
+    uniqueId: installationId(folder),
+    permission: keptPermission(folder),
+    consent: keptConsent(folder),
+  };
   const phone = new EmulatedPhone<PhoneNetwork>(
     locale,
     undefined,

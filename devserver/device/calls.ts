@@ -13,7 +13,7 @@ import type {
 import type { ConsentMode } from '../../src/platform/types';
 import { AD_KINDS } from './ads';
 import { CallError } from './callError';
-import { MAX_ROUND_TRIP_MS } from './latency';
+import { MAX_ADDRESS_LENGTH, MAX_ROUND_TRIP_MS } from './latency';
 import type { EmulatedPhone, PhoneNetwork } from './phone';
 import { isRecord } from '../../src/isRecord';
 
@@ -27,8 +27,6 @@ const MAX_TUNNEL_NAME = 64;
 const MAX_TUNNEL_LABEL = 64;
 // A location's code: the backend's are two or three letters.
 const MAX_TUNNEL_CODE = 16;
-// The longest IPv6 text, with an embedded IPv4 address.
-const MAX_ADDRESS = 45;
 
 function text(value: unknown, what: string, max = MAX_TEXT): string {
   if (typeof value !== 'string' || value.length > max)
@@ -132,7 +130,7 @@ function formAnswer(params: unknown): FormAnswer {
 
 function address(params: unknown): string {
   const value = field(params, 'ip');
-  if (typeof value !== 'string' || value.length > MAX_ADDRESS || isIP(value) === 0)
+  if (typeof value !== 'string' || value.length > MAX_ADDRESS_LENGTH || isIP(value) === 0)
     throw new CallError('ip must be an IP address');
   return value;
 }

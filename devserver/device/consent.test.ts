@@ -14,9 +14,10 @@ import {
   REQUIRED,
   UNKNOWN,
 } from '../../src/platform/contracts/consentStates';
-import type { FakeClock } from '../../src/platform/testing/clock';
+import { FakeClock } from '../../src/platform/testing/clock';
 import type { ConsentInfo, ConsentPort } from '../../src/platform/types';
 import { createDevServer, type DevServer } from '../server';
+import { EmulatedConsent, type StoredConsent } from './consent';
 import { EmulatedPhone } from './phone';
 import type { PageSocket } from './testing/pageSocket';
 import { phoneLineForEachTest, type ServerVisit, visitDevServer } from './testing/phoneLine';
@@ -53,11 +54,18 @@ describe('the region, from the country of the phone’s locale', () => {
 
 describe('the answer across restarts of the server', () => {
   let dir: string;
-  beforeEach(() => (dir = mkdtempSync(path.join(tmpdir(), 'brevoxa-consent-'))));
+  let notices: string[];
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'brevoxa-consent-'));
+    notices = [];
+  });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   const withServer = <T>(visit: ServerVisit<T>) =>
-    visitDevServer({ port: 0, locale: 'de-DE', phoneDir: dir }, visit);
+    visitDevServer(
+      { port: 0, locale: 'de-DE', phoneDir: dir, notice: (line) => notices.push(line) },
+      visit,
+    );
 
   it('keeps the answer and the last region until a reset', async () => {
     await withServer(async (_server, page) => {
@@ -109,7 +117,7 @@ describe('the answer across restarts of the server', () => {
     ['a region of another kind', '{"region":"US","answer":"consent"}'],
     ['a field more', '{"region":"EEA","answer":"consent","by":"x"}'],
     ['a list', '["EEA","consent"]'],
-  ])('takes %s as nothing kept, and writes its own over it', async (_case, text) => {
+  ])('takes %s as nothing kept, sets it aside and writes its own', async (_case, text) => {
     const file = path.join(dir, 'ad-consent.json');
     writeFileSync(file, text);
     await withServer(async (_server, page) => {
@@ -117,6 +125,60 @@ describe('the answer across restarts of the server', () => {
       await page.call('consent.update', null);
     });
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ region: 'EEA', answer: null });
+    expect(readFileSync(`${file}.unreadable`, 'utf8')).toBe(text);
+    expect(notices).toHaveLength(1);
+  });
+});
+
+describe('updates under way and the kept file', () => {
+  const keeper = (kept: StoredConsent[]) => ({
+    read: (): StoredConsent => ({ region: null, answer: null }),
+    keep: (stored: StoredConsent) => void kept.push(stored),
+  });
+
+  it('refuses an update past ten thousand waiting, and takes one again once they are done', async () => {
+    const clock = new FakeClock();
+    const consent = new EmulatedConsent(clock, 'EEA');
+    consent.steer({ delayMs: 1000 });
+    const waiting = Array.from({ length: 10_000 }, () =>
+      consent.update().catch((error: Error) => error.message),
+    );
+    const refused = consent.update().catch((error: Error) => error.message);
+    consent.shutDown();
+    expect(await refused).toBe('too many consent updates at once');
+    expect(new Set(await Promise.all(waiting))).toEqual(new Set(['the phone was switched off']));
+    const next = consent.update();
+    await clock.advance(1000);
+    await expect(next).resolves.toEqual(REQUIRED);
+  });
+
+  it('writes the kept state once per change, however many updates find it unchanged', async () => {
+    const kept: StoredConsent[] = [];
+    const clock = new FakeClock();
+    const consent = new EmulatedConsent(clock, 'EEA', keeper(kept));
+    const updates = (count: number) =>
+      Promise.all(Array.from({ length: count }, () => consent.update()));
+    await updates(100);
+    consent.steer({ delayMs: 1000 });
+    const late = updates(100);
+    await clock.advance(1000);
+    await late;
+    consent.steer({ delayMs: 0 });
+    consent.openForm('consent');
+    consent.answer('consent');
+    await updates(100);
+    consent.openForm('privacy');
+    consent.answer('consent');
+    consent.openForm('privacy');
+    consent.answer('decline');
+    consent.reset();
+    consent.reset();
+    expect(kept).toEqual([
+      { region: 'EEA', answer: null },
+      { region: 'EEA', answer: 'consent' },
+      { region: 'EEA', answer: 'decline' },
+      { region: null, answer: null },
+    ]);
   });
 });
 

@@ -1,9 +1,6 @@
 // The phone's side of Google's consent platform: where the phone is, the answer the user gave
 // (kept across restarts, as the platform keeps it on a phone), and how its information update
 // and forms go. The page draws the form and tells the phone how it closed.
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
-
 import {
   type ConsentAnswer,
   consentChoices,
@@ -15,9 +12,12 @@ import {
 import type { ClockPort, ConsentChoices, ConsentInfo, TimerHandle } from '../../src/platform/types';
 import { BoundedLog } from '../http/boundedLog';
 import { CallError } from './callError';
+import type { Decoded, PhoneFolder } from './phoneFolder';
 
 export const MAX_GATHERING_DELAY_MS = 60_000;
 const LOG_LIMIT = 1000;
+// Far more updates than the app ever has waiting; a page that floods the phone is refused.
+const MAX_PENDING_UPDATES = 10_000;
 
 // The EU, the rest of the EEA (Iceland, Liechtenstein, Norway), the UK and Switzerland.
 const ASKING_COUNTRIES = new Set([
@@ -47,34 +47,35 @@ const ANSWERS: readonly unknown[] = ['consent', 'decline'];
 /** A phone that keeps nothing past its own life. */
 const FORGETFUL: ConsentKeeper = { read: () => NOTHING_STORED, keep: () => {} };
 
-/** The answer kept as a small JSON file; anything else there, or no file, is nothing kept. */
-export function keptConsent(file: string): ConsentKeeper {
+const CONSENT_FILE = 'ad-consent.json';
+
+// What the phone writes, or the same with a field left out for nothing known.
+function decodeConsent(text: string): Decoded<StoredConsent> {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { unreadable: 'it is not JSON' };
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return { unreadable: 'it is not an object' };
+  }
+  const { region = null, answer = null, ...rest } = value as Record<string, unknown>;
+  if (Object.keys(rest).length > 0) return { unreadable: 'it has fields of another kind' };
+  if (region !== null && !REGIONS.includes(region)) return { unreadable: 'its region is unknown' };
+  if (answer !== null && !ANSWERS.includes(answer)) return { unreadable: 'its answer is unknown' };
+  return { value: { region, answer } as StoredConsent };
+}
+
+/** The answer kept as a small JSON file; no file is nothing kept. */
+export function keptConsent(folder: PhoneFolder): ConsentKeeper {
+  const what = "The phone's ad-consent answer";
   return {
-    read: () => {
-      try {
-        const value: unknown = JSON.parse(readFileSync(file, 'utf8'));
-        if (typeof value !== 'object' || value === null) return NOTHING_STORED;
-        const { region, answer, ...rest } = value as Record<string, unknown>;
-        if (
-          Object.keys(rest).length === 0 &&
-          (region === null || REGIONS.includes(region)) &&
-          (answer === null || ANSWERS.includes(answer))
-        ) {
-          return { region, answer } as StoredConsent;
-        }
-      } catch {
-        // No file, or not one the phone wrote.
-      }
-      return NOTHING_STORED;
-    },
+    read: () => folder.read(CONSENT_FILE, what, decodeConsent) ?? NOTHING_STORED,
+    // When the folder cannot take it, the phone still holds the answer for as long as it runs.
     keep: (stored) => {
-      try {
-        if (stored.region === null && stored.answer === null) return rmSync(file, { force: true });
-        mkdirSync(path.dirname(file), { recursive: true });
-        writeFileSync(file, JSON.stringify(stored));
-      } catch {
-        // The phone still holds the answer for as long as it runs.
-      }
+      if (stored.region === null && stored.answer === null) folder.remove(CONSENT_FILE, what);
+      else folder.write(CONSENT_FILE, JSON.stringify(stored), what);
     },
   };
 }
@@ -150,7 +151,12 @@ export class EmulatedConsent {
 
   /** The platform learns where the phone is, after the steered delay, unless steered to fail. */
   async update(): Promise<ConsentInfo> {
-    if (this.delayMs > 0) await this.wait(this.delayMs);
+    if (this.delayMs > 0) {
+      if (this.pending.size >= MAX_PENDING_UPDATES) {
+        throw new CallError('too many consent updates at once');
+      }
+      await this.wait(this.delayMs);
+    }
     if (this.failGathering) {
       const failed = 'the consent information could not be gathered';
       this.updates.add({ time: this.clock.now(), failed });
@@ -263,7 +269,9 @@ export class EmulatedConsent {
     this.answered(this.info());
   }
 
+  /** Writes the kept state only when it changes, as most updates find it as it was. */
   private keep(stored: StoredConsent): void {
+    if (stored.region === this.stored.region && stored.answer === this.stored.answer) return;
     this.stored = stored;
     this.keeper.keep(stored);
   }

@@ -1,9 +1,10 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { DevServer } from '../server';
 import { installationId } from './installation';
+import { PhoneFolder } from './phoneFolder';
 import type { PageSocket } from './testing/pageSocket';
 import { type ServerVisit, visitDevServer } from './testing/phoneLine';
 
@@ -12,26 +13,32 @@ beforeEach(() => (dir = mkdtempSync(path.join(tmpdir(), 'brevoxa-phone-'))));
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('installationId', () => {
+  const folder = (notices: string[] = []) =>
+    new PhoneFolder(path.join(dir, 'phone'), (line) => notices.push(line));
+
   it('makes an id once and gives the same one on every later start', () => {
-    const file = path.join(dir, 'phone/unique-id');
-    const first = installationId(file);
+    const first = installationId(folder());
     expect(first).toMatch(/^[0-9a-f]{16}$/);
-    expect(installationId(file)).toBe(first);
-    expect(readFileSync(file, 'utf8')).toBe(first);
+    expect(installationId(folder())).toBe(first);
+    expect(readFileSync(path.join(dir, 'phone/unique-id'), 'utf8')).toBe(first);
   });
 
-  it('replaces a stored value that is not an id', () => {
-    const file = path.join(dir, 'unique-id');
-    writeFileSync(file, '../../etc/passwd\n');
-    const id = installationId(file);
+  it('replaces a stored value that is not an id, and says so', () => {
+    const notices: string[] = [];
+    mkdirSync(path.join(dir, 'phone'));
+    writeFileSync(path.join(dir, 'phone/unique-id'), '../../etc/passwd\n');
+    const id = installationId(folder(notices));
     expect(id).toMatch(/^[0-9a-f]{16}$/);
-    expect(installationId(file)).toBe(id);
+    expect(installationId(folder(notices))).toBe(id);
+    expect(notices).toHaveLength(1);
   });
 });
 
 describe('the installation across restarts of the server', () => {
+  let notices: string[];
+  beforeEach(() => (notices = []));
   const withServer = <T>(visit: ServerVisit<T>) =>
-    visitDevServer({ port: 0, phoneDir: dir }, visit);
+    visitDevServer({ port: 0, phoneDir: dir, notice: (line) => notices.push(line) }, visit);
   const prepare = async (page: PageSocket) => (await page.call('tunnel.prepare', null)) as object;
   const identity = async (server: DevServer) =>
     (await (await fetch(`${server.url}/device/identity`)).json()).uniqueId;
@@ -79,5 +86,6 @@ describe('the installation across restarts of the server', () => {
     await withServer(async (_server, page) => {
       expect(await prepare(page)).toMatchObject({ result: 'ask' });
     });
+    expect(notices).toEqual([expect.stringContaining('it says nothing of a grant')]);
   });
 });

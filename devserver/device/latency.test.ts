@@ -213,6 +213,39 @@ describe('steering the probe', () => {
     expect(await steeredCount()).toBe(0);
   });
 
+  // `isIP` takes an IPv6 scope id of any length; the channel takes 45 characters at most.
+  const scoped = (length: number) => `fe80::1%${'e'.repeat(length - 'fe80::1%'.length)}`;
+  const LONG_KEY = /^rtt key "fe80::1%e{37}…" is longer than an address \(45 characters\)$/;
+
+  it.each<[string, string, boolean]>([
+    ['the longest address text', 'ffff:ffff:ffff:ffff:ffff:ffff:255.255.255.255', true],
+    ['a scope id up to 45 characters', scoped(45), true],
+    ['a scope id past 45 characters', scoped(46), false],
+  ])('takes %s as the channel does', async (_case, ip, taken) => {
+    const response = await post(JSON.stringify({ rtt: { [ip]: 7 } }));
+    const page = await PageSocket.open(server.url);
+    const probed = await page.call('probe.latency', { ip, timeout: 3000 });
+    page.close();
+    expect({ status: response.status, body: await response.json(), probed }).toEqual(
+      taken
+        ? { status: 200, body: { steered: 1 }, probed: { id: expect.any(Number), result: 7 } }
+        : {
+            status: 400,
+            body: { error: expect.stringMatching(LONG_KEY) },
+            probed: { id: expect.any(Number), error: 'ip must be an IP address' },
+          },
+    );
+  });
+
+  it('refuses a key of a megabyte, and names only its start', async () => {
+    const response = await post(JSON.stringify({ rtt: { [scoped(1_000_000)]: 7 } }));
+    expect({ status: response.status, body: await response.json() }).toEqual({
+      status: 400,
+      body: { error: expect.stringMatching(LONG_KEY) },
+    });
+    expect(await steeredCount()).toBe(0);
+  });
+
   it('takes at most 10000 addresses in one steering', async () => {
     const many = (count: number) =>
       JSON.stringify({ rtt: Object.fromEntries(addresses(count).map((ip) => [ip, 10])) });

@@ -8,6 +8,8 @@ import { CallError } from './callError';
 /** The round trip of an address neither the fixtures nor a test name. */
 export const OTHER_ADDRESS_MS = 50;
 export const MAX_ROUND_TRIP_MS = 60_000;
+/** The longest address text: IPv6 with an embedded IPv4 address. */
+export const MAX_ADDRESS_LENGTH = 45;
 /** Addresses a test may have steered at once, over all its requests. */
 export const MAX_STEERED_ADDRESSES = 10_000;
 // Far more than the app probes at once; a page that floods the phone is refused instead.

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { refuseOtherMethods } from '../http/errors';
 import {
   type LatencyProbe,
+  MAX_ADDRESS_LENGTH,
   MAX_ROUND_TRIP_MS,
   MAX_STEERED_ADDRESSES,
   type RoundTrip,
@@ -44,8 +45,14 @@ function roundTrips(rtt: unknown): Map<string, RoundTrip> | { error: string } {
   }
   const times = new Map<string, RoundTrip>();
   for (const [ip, value] of entries) {
-    if (isIP(ip) === 0)
-      return { error: `rtt key ${JSON.stringify(ip.slice(0, 64))} is no IP address` };
+    // As the channel takes them: `isIP` passes a scope id of any length.
+    if (ip.length > MAX_ADDRESS_LENGTH) {
+      const shown = JSON.stringify(`${ip.slice(0, MAX_ADDRESS_LENGTH)}…`);
+      return {
+        error: `rtt key ${shown} is longer than an address (${MAX_ADDRESS_LENGTH} characters)`,
+      };
+    }
+    if (isIP(ip) === 0) return { error: `rtt key ${JSON.stringify(ip)} is no IP address` };
     const valid =
       value === null || (Number.isSafeInteger(value) && value >= 0 && value <= MAX_ROUND_TRIP_MS);
     if (!valid) {

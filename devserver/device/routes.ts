@@ -29,6 +29,13 @@ const PHONE_SETTINGS_SCHEMA = {
 const MAX_MESSAGE_BYTES = 64 * 1024;
 // Far above what a page that reads its messages ever leaves waiting.
 const MAX_QUEUED_BYTES = 1024 * 1024;
+// A developer's pages, tabs and tests at once, with room to spare; each channel holds a file.
+const MAX_PAGES = 32;
+// WebSocket's "try again later", with a reason a page can read.
+const TRY_AGAIN_LATER = 1013;
+const REFUSED_PAGE = `too many pages are open on the phone: at most ${MAX_PAGES}`;
+// A refused page that does not answer the close gives its file back this soon all the same.
+const REFUSED_CLOSE_MS = 1000;
 const SPLASH_IMAGE = path.resolve(__dirname, '../../assets/images/logo.png');
 
 /** A page that does not read what the phone sends it must not grow the server without end. */
@@ -71,6 +78,12 @@ export async function registerDevice(
     phone.consent.shutDown();
   });
   app.get(PHONE_CHANNEL_PATH, { websocket: true }, (socket) => {
+    if (pages.size >= MAX_PAGES) {
+      socket.close(TRY_AGAIN_LATER, REFUSED_PAGE);
+      const cutOff = setTimeout(() => socket.terminate(), REFUSED_CLOSE_MS);
+      socket.once('close', () => clearTimeout(cutOff));
+      return;
+    }
     pages.add(socket);
     socket.on('close', () => pages.delete(socket));
     socket.on('message', (data) => {

@@ -503,6 +503,30 @@ describe('a slow disconnect', () => {
     expect(upOf(await page.call('tunnel.status', { name: NAME }))).toBe(false);
   });
 
+  it('refuses a disconnect past a thousand waiting, and answers those in order', async () => {
+    await connect();
+    const waiting = Array.from({ length: 1000 }, () => page.call('tunnel.disconnect', null));
+    const refused = page.call('tunnel.disconnect', null);
+    await page.call('tunnel.status', { name: NAME });
+    expect((await tunnelView()).view).toMatchObject({ disconnecting: 1000, disconnects: 1000 });
+
+    await clock.advance(2000);
+    expect(await refused).toEqual({
+      id: expect.any(Number),
+      error: 'too many disconnects at once',
+    });
+    const answers = await Promise.all(waiting);
+    expect(answers.map(resultOf)).toEqual(answers.map(() => null));
+    const order = answers.map(({ id }) => page.arrivals.indexOf(`answer ${id}`));
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect((await tunnelView()).view).toMatchObject({ up: false, disconnecting: 0 });
+    // Room again once they are done.
+    const next = page.call('tunnel.disconnect', null);
+    await page.call('tunnel.status', { name: NAME });
+    await clock.advance(2000);
+    expect(resultOf(await next)).toBeNull();
+  });
+
   it('is answered at once by a reset, which also ends the delay', async () => {
     await connect();
     const disconnect = page.call('tunnel.disconnect', null);

@@ -12,6 +12,7 @@ import type {
 } from '../../src/platform/types';
 import { BoundedLog } from '../http/boundedLog';
 import { CallError } from './callError';
+import { Fifo } from './fifo';
 import type { PermissionKeeper } from './installation';
 import { type PhoneTunnel, type TunnelLocation, VpnPermission } from './vpnPermission';
 import { wireGuardConfigProblem } from './wireGuardConfig';
@@ -22,6 +23,8 @@ export const HANDSHAKE_MS = 600;
 export const MAX_HANDSHAKE_MS = 25_000;
 export const MAX_DISCONNECT_DELAY_MS = 25_000;
 const TICK_MS = 1000;
+// Far more than the app ever asks at once; a page that floods the phone is refused instead.
+const MAX_DISCONNECTING = 1000;
 const LOG_LIMIT = 1000;
 // Android's rule for tunnel names: they become the interface's name.
 const TUNNEL_NAME = /^[a-zA-Z0-9_=+.-]{1,15}$/;
@@ -177,7 +180,7 @@ export class EmulatedTunnel extends TunnelDriver<ConnectOutcome> implements Phon
   private running: Running | null = null;
   private starts = 0;
   private disconnectDelayMs = 0;
-  private readonly disconnecting: Disconnecting[] = [];
+  private readonly disconnecting = new Fifo<Disconnecting>();
   private disconnects = 0;
 
   constructor(
@@ -225,9 +228,12 @@ export class EmulatedTunnel extends TunnelDriver<ConnectOutcome> implements Phon
    * complete in the order they were asked for, and a tunnel started meanwhile stays up.
    */
   disconnect(): Promise<void> {
+    if (this.disconnecting.size >= MAX_DISCONNECTING) {
+      return Promise.reject(new CallError('too many disconnects at once'));
+    }
     this.disconnects += 1;
     const upTo = this.starts;
-    if (this.disconnectDelayMs === 0 && this.disconnecting.length === 0) {
+    if (this.disconnectDelayMs === 0 && this.disconnecting.size === 0) {
       this.remove(upTo);
       return Promise.resolve();
     }
@@ -302,7 +308,7 @@ export class EmulatedTunnel extends TunnelDriver<ConnectOutcome> implements Phon
       asking: this.permission.asking,
       next: this.next,
       disconnectDelayMs: this.disconnectDelayMs,
-      disconnecting: this.disconnecting.length,
+      disconnecting: this.disconnecting.size,
       prepares: this.permission.prepares,
       consents: [...this.permission.consents.list()],
       connects: this.connects.list().map((record) => ({ ...record })),
@@ -316,7 +322,7 @@ export class EmulatedTunnel extends TunnelDriver<ConnectOutcome> implements Phon
     this.cancelStart('dropped', 'the phone was switched off');
     this.takeDown('user');
     // The tunnel is down, so each disconnect still waiting is done.
-    for (const entry of this.disconnecting.splice(0)) {
+    for (const entry of this.disconnecting.drain()) {
       this.clock.clearTimeout(entry.timer);
       entry.finish();
     }
@@ -387,7 +393,7 @@ export class EmulatedTunnel extends TunnelDriver<ConnectOutcome> implements Phon
   }
 
   private finishDisconnects(): void {
-    while (this.disconnecting[0]?.due) {
+    while (this.disconnecting.peek()?.due) {
       const entry = this.disconnecting.shift() as Disconnecting;
       this.remove(entry.upTo);
       entry.finish();

@@ -1,12 +1,13 @@
-// A local process cannot wear the server out: a page that never reads is cut off, and thousands
-// of connections held open at once leave it answering, and leave nothing behind once they go.
+// A local process cannot wear the server out: a page that never reads is cut off, channels past
+// the cap are refused with a reason, and thousands of connections held open at once leave it
+// answering, and leave nothing behind once they go.
 import WebSocket from 'ws';
 
 import { PHONE_CHANNEL_PATH } from '../../src/platform/phone/protocol';
 import type { DevServer } from '../server';
 import { PageSocket } from '../device/testing/pageSocket';
 import { envelopeOf, getVpn, serverForAllTests } from '../testing/appRequests';
-import { crowdSize, deafChannels, openFiles, slowRequests } from '../testing/crowd';
+import { type Crowd, crowdSize, deafChannels, openFiles, slowRequests } from '../testing/crowd';
 
 let server: DevServer;
 serverForAllTests((started) => ({ server } = started));
@@ -44,6 +45,38 @@ it('cuts off a page that sends calls and never reads the answers', async () => {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+// The channels the phone holds at once: this test's page and the rest of the cap.
+const PAGES = 32;
+const REFUSAL = { code: 1013, reason: 'too many pages are open on the phone: at most 32' };
+
+/** Channels opened past the cap, each with how the server closed it, if it did. */
+async function refusedChannels(count: number) {
+  const closes: { code: number; reason: string }[] = [];
+  const sockets = Array.from({ length: count }, () => {
+    const socket = new WebSocket(server.url.replace('http', 'ws') + PHONE_CHANNEL_PATH);
+    socket.on('error', () => {});
+    socket.once('close', (code, reason) => closes.push({ code, reason: String(reason) }));
+    return socket;
+  });
+  for (let tries = 0; tries < 100 && closes.length < count; tries += 1) await pause(25);
+  for (const socket of sockets) socket.terminate();
+  return closes;
+}
+
+/**
+ * `count` channels held open, each after sending `calls` calls; opened again while the server
+ * still counts pages that closed just before.
+ */
+async function holdChannels(count: number, calls = 0): Promise<Crowd> {
+  const crowds: Crowd[] = [];
+  const connected = () => crowds.reduce((sum, crowd) => sum + crowd.connected(), 0);
+  for (let tries = 0; tries < 20 && connected() < count; tries += 1) {
+    crowds.push(await deafChannels(server.url, count - connected(), calls));
+    await pause(50);
+  }
+  return { connected, leave: () => crowds.forEach((crowd) => crowd.leave()) };
+}
+
 it('answers while thousands of connections are held, and lets go of them all', async () => {
   // A third of the files this process may still open, with two files to each client.
   const count = crowdSize(1 / 3, 4000);
@@ -51,8 +84,8 @@ it('answers while thousands of connections are held, and lets go of them all', a
   const page = await PageSocket.open(server.url);
   const before = openFiles();
 
-  const slow = await slowRequests(server.url, Math.round((count * 3) / 4));
-  const deaf = await deafChannels(server.url, count - Math.round((count * 3) / 4), 20);
+  const slow = await slowRequests(server.url, count - (PAGES - 1));
+  const deaf = await holdChannels(PAGES - 1, 20);
   try {
     expect(openFiles()).toBeGreaterThanOrEqual(before + 2 * count);
     for (let round = 0; round < 5; round += 1) {
@@ -70,3 +103,28 @@ it('answers while thousands of connections are held, and lets go of them all', a
   expect(openFiles()).toBeLessThanOrEqual(before + 20);
   page.close();
 }, 60_000);
+
+it('refuses channels past 32 with a reason, and keeps answering requests', async () => {
+  const page = await PageSocket.open(server.url);
+  const held = await holdChannels(PAGES - 1);
+  const before = openFiles();
+  try {
+    expect(await refusedChannels(500)).toEqual(Array.from({ length: 500 }, () => REFUSAL));
+    expect(held.connected()).toBe(PAGES - 1);
+    expect(await envelopeOf(await getVpn(server, '/vpn/config'))).toMatchObject({ status: 1 });
+    expect(await page.call('device.carrier', null)).toMatchObject({ result: 'T-Mobile' });
+    // The refused ones gave their files back.
+    for (let tries = 0; tries < 100 && openFiles() > before + 20; tries += 1) await pause(25);
+    expect(openFiles()).toBeLessThanOrEqual(before + 20);
+  } finally {
+    held.leave();
+  }
+  // Room again once pages go.
+  for (let tries = 0; tries < 100 && (await refusedChannels(1)).length > 0; tries += 1) {
+    await pause(25);
+  }
+  const next = await PageSocket.open(server.url);
+  expect(await next.call('device.carrier', null)).toMatchObject({ result: 'T-Mobile' });
+  next.close();
+  page.close();
+}, 30_000);
