@@ -33,7 +33,7 @@ async function mainScreen(): Promise<Page> {
 
 const picker = (page: Page) => page.getByRole('dialog', { name: 'Locations' });
 const card = (page: Page) => page.getByRole('button', { name: /^Choose location, / });
-const connectedPicture = (page: Page) => stateShown(page, 'Connected');
+const connectedShown = (page: Page) => stateShown(page, 'Connected');
 
 /** Opens the picker and picks the row named `name` under "All Location". */
 async function pick(page: Page, name: string): Promise<void> {
@@ -48,7 +48,7 @@ async function connectedToGermany(page: Page): Promise<void> {
   await pick(page, 'Germany');
   await picker(page).waitFor({ state: 'hidden' });
   await eventually(tunnelView, (view) => expect(view).toMatchObject({ up: true, code: 'DE' }));
-  await connectedPicture(page).waitFor();
+  await connectedShown(page).waitFor();
 }
 
 /** The card's name and the address of its flag. */
@@ -77,7 +77,8 @@ describe('a screen opened again over a running tunnel', () => {
       () => cardShows(page),
       (shown) => expect(shown).toEqual(germany),
     );
-    await connectedPicture(page).waitFor();
+    await page.getByText('Connected to Germany', { exact: true }).waitFor();
+    await page.locator('#brevoxa-splash').waitFor({ state: 'detached' });
     await page.screenshot({ path: 'e2e/artifacts/reopened-germany.png' });
     // The tunnel was left as it ran: no new start, no disconnect.
     const after = await tunnelView();
@@ -88,7 +89,7 @@ describe('a screen opened again over a running tunnel', () => {
     // The next connect after a disconnect goes to Germany again.
     await page.getByRole('button', { name: 'Disconnect', exact: true }).click();
     await page.getByRole('button', { name: 'Connect', exact: true }).click();
-    await connectedPicture(page).waitFor();
+    await connectedShown(page).waitFor();
     expect((await tunnelView()).connects.at(-1)).toMatchObject({
       outcome: 'started',
       code: 'DE',
@@ -111,7 +112,7 @@ describe('a pick of the location the tunnel already runs to', () => {
     expect(after).toMatchObject({ up: true, code: 'DE' });
     expect(after.connects).toHaveLength(before.connects.length);
     expect(after.disconnects).toBe(before.disconnects);
-    expect(await connectedPicture(page).isVisible()).toBe(true);
+    expect(await connectedShown(page).isVisible()).toBe(true);
     await page.context().close();
   });
 
@@ -128,7 +129,7 @@ describe('a pick of the location the tunnel already runs to', () => {
 
     await pick(page, 'Germany');
     await picker(page).waitFor({ state: 'hidden' });
-    await connectedPicture(page).waitFor();
+    await connectedShown(page).waitFor();
     const after = await tunnelView();
     expect(after).toMatchObject({ up: true, code: 'DE' });
     expect(after.connects.map((record) => record.outcome)).toEqual(['started']);
@@ -159,7 +160,7 @@ describe('a refused configuration request', () => {
     await holdingTheConfiguration(page);
 
     await page.getByRole('button', { name: 'Connect', exact: true }).click();
-    await connectedPicture(page).waitFor();
+    await connectedShown(page).waitFor();
     // Past the time the answer and the post-connect step take.
     await page.waitForTimeout(1500);
     expect(await page.getByRole('alertdialog').count()).toBe(0);
