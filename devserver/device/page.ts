@@ -18,7 +18,8 @@ function frameStyle(width: number, height: number): string {
   .phone { display: flex; flex-direction: column; border-radius: 28px; overflow: hidden;
     box-shadow: 0 12px 40px rgba(0,0,0,0.45); background: #000; width: max-content;
     transform-origin: 0 0; }
-  #${FRAME_IDS.screen} { position: relative; overflow: hidden; background: #FFF;
+  .phone { position: relative; }
+  #${FRAME_IDS.screen} { position: relative; isolation: isolate; overflow: hidden; background: #FFF;
     font-family: ${WEB_FONT_FAMILY}; width: ${width}px; height: ${height}px; }
   #${FRAME_IDS.screen} > #root { position: absolute; inset: 0; height: auto; }
   #${FRAME_IDS.splash} { position: absolute; inset: 0; z-index: 900; background: #FFF;
@@ -28,6 +29,10 @@ function frameStyle(width: number, height: number): string {
     background: linear-gradient(160deg, #2E6DED, #12306E); color: #FFF;
     font-size: 16px; display: flex; align-items: flex-end; justify-content: center; padding-bottom: 48px; box-sizing: border-box; }
   #${FRAME_IDS.homeScreen}[hidden] { display: none; }
+  #${FRAME_IDS.lineNotice} { position: absolute; left: 8px; right: 8px;
+    bottom: ${SYSTEM_BAR_HEIGHT + 8}px; z-index: 1; padding: 12px 16px; border-radius: 4px;
+    background: #323232; color: #FFF; font: 14px ${WEB_FONT_FAMILY}; }
+  #${FRAME_IDS.lineNotice}:empty { display: none; }
   .system-bar { height: ${SYSTEM_BAR_HEIGHT}px; display: flex; align-items: center; justify-content: space-evenly; background: #000; }
   .system-bar button { width: 64px; height: 40px; border: none; background: none; color: #FFF;
     font-size: 22px; cursor: pointer; border-radius: 20px; }
@@ -87,12 +92,15 @@ export interface FramedPage {
 export function framedPage(indexHtml: string, boot: PhoneBoot): FramedPage {
   const { width, height } = boot.screen;
   const fit = fitScript(width, height + SYSTEM_BAR_HEIGHT);
+  // The line notice is the frame's, outside the screen: no window of the app covers it or makes it
+  // inert, and as a live region there from the start it is announced each time it is filled.
   const frame = `<div class="phone-fit"><div class="phone">
     <div id="${FRAME_IDS.screen}">
       <div id="root"></div>
       <div id="${FRAME_IDS.splash}" role="img" aria-label="Brevoxa"><img alt="" src="/device/splash.png"></div>
       <div id="${FRAME_IDS.homeScreen}" hidden>Brevoxa is in the background. Press Home to return.</div>
     </div>
+    <div id="${FRAME_IDS.lineNotice}" role="status"></div>
     <nav class="system-bar" aria-label="System bar">
       <button id="${FRAME_IDS.back}" aria-label="Back">&#9665;</button>
       <button id="${FRAME_IDS.home}" aria-label="Home">&#9675;</button>

@@ -5,4 +5,5 @@ export const FRAME_IDS = {
   back: 'brevoxa-back',
   home: 'brevoxa-home',
   homeScreen: 'brevoxa-home-screen',
+  lineNotice: 'brevoxa-line-notice',
 } as const;

@@ -128,15 +128,12 @@ function listen(): void {
     const next = at < 0 ? (event.shiftKey ? inside.length - 1 : 0) : at + step;
     inside[(next + inside.length) % inside.length].focus();
   });
-  // Escape is the phone's Back, which goes to the window on top only; React Navigation's drawer
-  // would close itself on the key too, even under a window that took it.
-  document.addEventListener(
-    'keyup',
-    (event) => {
-      if (event.key === 'Escape' && stack.length > 0) event.stopPropagation();
-    },
-    true,
-  );
+  // Back, and Escape with it, goes to the window on top only, and to the app only with none open.
+  phoneFrame().onBack(() => {
+    const top = stack.at(-1);
+    top?.back();
+    return top !== undefined;
+  }, 'window');
   // The system bar is the phone's, outside the screen: pressing Back or Home leaves focus there.
   document.addEventListener('focusin', (event) => {
     const top = stack.at(-1);
@@ -207,15 +204,9 @@ export function openModal({
   if (above === undefined) focusInto(surface);
 
   let open = true;
-  // Back goes to the window on top, whichever window's handler the frame reaches first.
-  const releaseBack = phoneFrame().onBack(() => {
-    stack.at(-1)?.back();
-    return true;
-  });
   function close(): void {
     if (!open) return;
     open = false;
-    releaseBack();
     const index = stack.indexOf(entry);
     const wasTop = index === stack.length - 1;
     // A window above that would hand focus back into this one hands it where this one would.
