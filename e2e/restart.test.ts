@@ -1,10 +1,12 @@
-// `npm start` stopped and started again on the same port while the page stays open: the page
-// finds the phone again by itself and the screen goes on working, without a second consent.
+// `npm start` stopped and started again on the same port while the page stays open: the frame
+// says the phone is disconnected, above any window, while a press reaches no phone; the page
+// finds the phone again by itself and the screen shows the phone's own state and goes on working,
+// without a second consent.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { launchBrowser } from './support/browser';
 import { startDevServer, type RunningServer } from './support/devServer';
@@ -25,6 +27,25 @@ afterAll(async () => {
   await server?.stop();
   rmSync(phoneDir, { recursive: true, force: true });
 });
+
+/** Whether the element is on top where it is drawn, under no layer of the page. */
+function uncovered(element: Locator): Promise<boolean> {
+  return element.evaluate((shown) => {
+    const box = shown.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && shown.contains(hit);
+  });
+}
+
+/** The names a screen reader finds on the page (inert content is left out). */
+async function accessibleNames(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: { ignored: boolean; name?: { value?: unknown } }[];
+  };
+  await cdp.detach();
+  return nodes.filter((node) => !node.ignored).map((node) => String(node.name?.value ?? ''));
+}
 
 async function tunnelUp(running: RunningServer): Promise<boolean> {
   return (await (await fetch(`${running.url}/device/tunnel`)).json()).up;
@@ -47,9 +68,28 @@ it('picks up a restarted server, then connects and disconnects as before', async
   expect(await page.getByRole('status').filter({ hasText: 'Phone disconnected' }).count()).toBe(1);
   await page.screenshot({ path: 'e2e/artifacts/phone-disconnected.png' });
 
+  // With a window open over the app, the notice is still seen and heard.
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: 'Close menu' }).waitFor();
+  await page.waitForTimeout(400);
+  expect(await uncovered(notice)).toBe(true);
+  expect(await accessibleNames(page)).toContain('Phone disconnected. Reconnecting…');
+  await page.screenshot({ path: 'e2e/artifacts/phone-disconnected-drawer.png' });
+  await page.keyboard.press('Escape');
+  await page.locator('[inert] [aria-label="Close menu"]').waitFor({ state: 'attached' });
+
+  // A press that calls the phone meanwhile fails as a call the phone cannot take: no alert, the
+  // screen as it was, and the notice says why.
+  await page.getByRole('button', { name: 'Disconnect', exact: true }).click();
+  await page.waitForTimeout(500);
+  expect(await page.getByRole('alertdialog').count()).toBe(0);
+  expect(await stateShown(page, 'Connected').count()).toBe(1);
+  expect(await uncovered(notice)).toBe(true);
+
   server = await startDevServer([], {}, { port, phoneDir });
   const restarted = server;
   await notice.waitFor({ state: 'hidden', timeout: 10_000 });
+  expect(await page.getByRole('status').filter({ hasText: 'Phone disconnected' }).count()).toBe(0);
   // The new phone has no tunnel up, and the screen says so within a tick.
   await stateShown(page, 'Not connected').waitFor({ timeout: 5000 });
 
