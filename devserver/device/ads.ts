@@ -85,8 +85,8 @@ export class EmulatedAds {
   readonly log = new BoundedLog<AdLogEntry>(ADS_LOG_LIMIT);
   private behaviour: AdsBehaviour;
   private readonly pending = new Set<PendingLoad>();
-  // By the page's id: a reloaded page counts again from its first id, and its ad takes the place
-  // of the old page's.
+  // By the page's id; an ad created under an id the phone already holds (one that a gone page
+  // used) takes its place.
   private readonly ads = new Map<number, AdState>();
 
   constructor(
