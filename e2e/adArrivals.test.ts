@@ -28,6 +28,11 @@ async function adLog(): Promise<AdStep[]> {
   return (await (await fetch(`${suite.server.url}/device/ads`)).json()).events;
 }
 
+// Whatever the order of arrivals, the app asks the phone for nothing the SDKs would refuse.
+afterEach(async () => {
+  expect((await adLog()).filter((step) => step.event === 'refused')).toEqual([]);
+});
+
 const stepsOf = async (kind: AdKind, event: string) =>
   (await adLog()).filter((step) => step.kind === kind && step.event === event);
 

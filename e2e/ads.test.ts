@@ -16,6 +16,7 @@ interface AdStep {
   event: string;
   kind: AdKind;
   id?: number;
+  reason?: string;
 }
 
 const ALL_KINDS: AdKind[] = [
@@ -35,6 +36,11 @@ beforeEach(() => post(suite.server, '/dev/reset', {}));
 async function adLog(from = suite.server): Promise<AdStep[]> {
   return (await (await fetch(`${from.url}/device/ads`)).json()).events;
 }
+
+// Every journey here keeps to what the SDKs allow: the phone refused nothing the app asked.
+afterEach(async () => {
+  expect((await adLog()).filter((step) => step.event === 'refused')).toEqual([]);
+});
 
 async function adSteps(): Promise<[string, string][]> {
   return (await adLog()).map((step) => [step.event, step.kind]);
@@ -485,6 +491,41 @@ describe('click reporting while Firebase fails', () => {
     // The channel keeps its order: a second banner press arrives after anything the ad's sent.
     await banner.click();
     await eventually(clicks, (sent) => expect(sent).toEqual([...bannerClick, ...bannerClick]));
+  });
+});
+
+describe('a phone as strict as the SDKs', () => {
+  /** The page's channel, where the app-open ad's load is answered with a fill the phone never made. */
+  function fillAppOpenOnThePage(page: WebSocketRoute): void {
+    const phone = page.connectToServer();
+    page.onMessage((message) => {
+      const call = JSON.parse(String(message));
+      if (call.method === 'ads.load' && call.params?.kind === 'appOpen') {
+        page.send(JSON.stringify({ id: call.id, result: true }));
+        return;
+      }
+      phone.send(message);
+    });
+  }
+
+  it('draws no ad for a show of an ad it never loaded, and the app goes on to its welcome', async () => {
+    await post(suite.server, '/dev/phone/ads', { interstitial: NO_FILL });
+    const page = await openApp({
+      prepare: (context) => context.routeWebSocket(/\/device\/channel$/, fillAppOpenOnThePage),
+    });
+    await page.getByRole('button', { name: 'GET STARTED' }).waitFor();
+    await eventually(adLog, (steps) =>
+      expect(
+        steps.filter((step) => step.kind === 'appOpen').map((step) => [step.event, step.reason]),
+      ).toEqual([
+        ['create', undefined],
+        ['refused', 'the ad has not loaded'],
+      ]),
+    );
+    expect(await page.getByRole('dialog', { name: / test ad$/ }).count()).toBe(0);
+    // The refusal was this test's own making, not the app's.
+    await page.context().close();
+    await post(suite.server, '/dev/reset', {});
   });
 });
 

@@ -39,6 +39,10 @@ async function adLog(server: RunningServer): Promise<AdStep[]> {
   return (await (await fetch(`${server.url}/device/ads`)).json()).events;
 }
 
+/** The steps the phone refused, as the SDKs would: the app must never ask for one. */
+const refused = async (server: RunningServer) =>
+  (await adLog(server)).filter((step) => step.event === 'refused');
+
 /** The steps that ask a network for an ad or change an advertiser setting. */
 const adRequests = (steps: AdStep[]) => steps.filter((step) => step.event !== 'consent');
 
@@ -83,6 +87,7 @@ describe('with --locale de-DE', () => {
   });
   afterAll(() => server?.stop());
   beforeEach(() => post(server, '/dev/reset', {}));
+  afterEach(async () => expect(await refused(server)).toEqual([]));
 
   it('asks for consent before any ad request, and a refusal leaves a whole app without ads', async () => {
     const page = await openApp(server);
@@ -200,6 +205,7 @@ describe('with --locale en-US', () => {
     server = await startDevServer(['--ads', 'fill', '--locale', 'en-US']);
   });
   afterAll(() => server?.stop());
+  afterEach(async () => expect(await refused(server)).toEqual([]));
 
   it('shows no form, loads the launch ads as before and offers no "Privacy Choices"', async () => {
     const page = await openApp(server);

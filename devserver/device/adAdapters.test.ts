@@ -177,13 +177,11 @@ describe('AdMob shows', () => {
     expect(drawn).toEqual([]);
   });
 
-  it('resolves once the ad is on screen, not when it closes, and uses the ad up', async () => {
+  it('resolves once the ad is on screen, not when it closes', async () => {
     const ad = await loadedAd('interstitial');
     await ad.show();
     expect(drawn).toHaveLength(1);
     expect(drawn[0]).toMatchObject({ look: { name: 'AdMob interstitial test ad' }, open: true });
-    expect(ad.loaded).toBe(false);
-    expect(await failureOf(ad.show())).toBe('the ad has not loaded');
     drawn[0].close();
     expect(drawn[0].open).toBe(false);
     await line();
@@ -196,6 +194,71 @@ describe('AdMob shows', () => {
     ]);
   });
 
+  // Steps: `load`, `wait` (the 300 ms load time), `show`, `close` (the user closes the ad on
+  // screen). After each, the ad's `loaded`, or how its show ended.
+  it.each<[string, object, string[], unknown[], number]>([
+    [
+      'stays loaded while on screen and refuses a second show',
+      {},
+      ['load', 'wait', 'show', 'show'],
+      [false, true, 'shown', 'show has already been requested for this ad'],
+      1,
+    ],
+    [
+      'takes no new load while on screen',
+      {},
+      ['load', 'wait', 'show', 'load', 'wait', 'close'],
+      [false, true, 'shown', true, true, false],
+      1,
+    ],
+    [
+      'needs a new load once closed',
+      {},
+      ['load', 'wait', 'show', 'close', 'show', 'load', 'wait', 'show'],
+      [false, true, 'shown', false, 'the ad has not loaded', false, true, 'shown'],
+      2,
+    ],
+    [
+      'needs a new load once its show failed',
+      { showFails: true },
+      ['load', 'wait', 'show', 'show', 'load', 'wait'],
+      [false, true, 'the ad could not be shown', 'the ad has not loaded', false, true],
+      2,
+    ],
+    [
+      'refuses a show while it loads and after no fill',
+      { fill: false },
+      ['load', 'show', 'wait', 'show'],
+      [false, 'the ad has not loaded', false, 'the ad has not loaded'],
+      1,
+    ],
+  ])('keeps its state as the SDK does: %s', async (_case, behaviour, actions, seen, loads) => {
+    server.phone.ads.steer({ interstitial: behaviour });
+    const ad = admob.create('interstitial', 'unit-i', OPTIONS);
+    const outcomes: unknown[] = [];
+    for (const action of actions) {
+      if (action === 'load') ad.load();
+      if (action === 'wait') await pass(300);
+      if (action === 'close') drawn.at(-1)?.close();
+      if (action === 'show') {
+        outcomes.push(
+          await ad.show().then(
+            () => 'shown',
+            (error: Error) => error.message,
+          ),
+        );
+        await line();
+      } else {
+        outcomes.push(ad.loaded);
+      }
+    }
+    expect(outcomes).toEqual(seen);
+    const log = await steps();
+    expect(log.filter(([event]) => event === 'load')).toHaveLength(loads);
+    // The page itself refused every show the phone would have.
+    expect(log.filter(([event]) => event === 'refused')).toEqual([]);
+  });
+
   it.each<[FullScreenAdKind, string]>([
     ['appOpen', 'AdMob app-open test ad'],
     ['interstitial', 'AdMob interstitial test ad'],
@@ -205,11 +268,10 @@ describe('AdMob shows', () => {
     expect(drawn.map((ad) => ad.look.name)).toEqual([name]);
   });
 
-  it('rejects a show the phone fails, draws nothing and uses the ad up', async () => {
+  it('rejects a show the phone fails, draws nothing and frees the screen', async () => {
     server.phone.ads.steer({ appOpen: { showFails: true } });
     const ad = await loadedAd('appOpen');
     expect(await failureOf(ad.show())).toBe('the ad could not be shown');
-    expect(ad.loaded).toBe(false);
     expect(drawn).toEqual([]);
     expect((await steps()).at(-1)).toEqual(['showFailed', 'appOpen']);
     // The failed show left the screen free for the next ad.

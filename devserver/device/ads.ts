@@ -1,6 +1,7 @@
 // The phone's two ad networks: each kind of ad fills or not, after its load time, and its shows
-// go on screen or fail, as the server was started or a test steers it. Every step the app takes
-// with an ad is logged with its time.
+// go on screen or fail, as the server was started or a test steers it. Each ad object keeps its
+// state as the SDKs do, and a step they would refuse is refused. Every step the app takes with an
+// ad is logged with its time, refusals included.
 import type { AdKind, AdRef, AdSetting } from '../../src/platform/phone/protocol';
 import type { ClockPort, ConsentInfo, TimerHandle } from '../../src/platform/types';
 import { BoundedLog } from '../http/boundedLog';
@@ -35,8 +36,12 @@ export type AdFill = 'fill' | 'none';
 export type AdStep =
   'create' | 'load' | 'loaded' | 'noFill' | 'show' | 'showFailed' | 'click' | 'reward' | 'close';
 
+/** The steps the page asks for, as opposed to those the network answers with. */
+export type AdCall = 'load' | 'show' | 'click' | 'reward' | 'close';
+
 type AdLogFields =
   | ({ event: AdStep } & AdRef)
+  | ({ event: 'refused'; step: AdCall; reason: string } & AdRef)
   | { event: 'setting'; setting: AdSetting; enabled: boolean }
   | ({ event: 'consent' } & Pick<ConsentInfo, 'canRequestAds' | 'status'>);
 
@@ -56,10 +61,33 @@ interface PendingLoad {
   fail: (error: Error) => void;
 }
 
+/**
+ * Where one ad object is, as the SDKs keep it: `ready` until loaded (again after its load
+ * failed, its show failed or it closed), `onScreen` from its show until it closes.
+ */
+type AdPhase = 'ready' | 'loading' | 'loaded' | 'onScreen';
+
+interface AdState {
+  ref: AdRef;
+  phase: AdPhase;
+  /** The load under way, which a second load joins. */
+  loading?: Promise<boolean>;
+  /** Whether the ad on screen has granted its reward. */
+  rewarded: boolean;
+}
+
+// Far more ad objects than one run of the app makes; past it the oldest are forgotten.
+const MAX_ADS = 10_000;
+
+const sameAd = (a: AdRef, b: AdRef) => a.id === b.id && a.kind === b.kind && a.unit === b.unit;
+
 export class EmulatedAds {
   readonly log = new BoundedLog<AdLogEntry>(ADS_LOG_LIMIT);
   private behaviour: AdsBehaviour;
   private readonly pending = new Set<PendingLoad>();
+  // By the page's id; an ad created under an id the phone already holds (one that a gone page
+  // used) takes its place.
+  private readonly ads = new Map<number, AdState>();
 
   constructor(
     private readonly clock: ClockPort,
@@ -81,7 +109,23 @@ export class EmulatedAds {
     return this.view();
   }
 
+  /** A new ad object, or a step on the screen; fails with `CallError` for a step the SDK refuses. */
   record(event: 'create' | 'click' | 'reward' | 'close', ad: AdRef): void {
+    if (event === 'create') {
+      this.ads.delete(ad.id);
+      this.ads.set(ad.id, { ref: { ...ad }, phase: 'ready', rewarded: false });
+      if (this.ads.size > MAX_ADS) this.ads.delete(this.ads.keys().next().value as number);
+      this.add({ event, ...ad });
+      return;
+    }
+    const state = this.known(event, ad);
+    if (state.phase !== 'onScreen') this.refuse(event, ad, 'the ad is not on screen');
+    if (event === 'reward') {
+      if (ad.kind !== 'rewardedInterstitial') this.refuse(event, ad, 'the ad grants no reward');
+      if (state.rewarded) this.refuse(event, ad, 'the ad has granted its reward');
+      state.rewarded = true;
+    }
+    if (event === 'close') state.phase = 'ready';
     this.add({ event, ...ad });
   }
 
@@ -94,35 +138,61 @@ export class EmulatedAds {
     this.add({ event: 'consent', canRequestAds, status });
   }
 
-  /** Answers after the kind's load time, with whether the network filled the ad. */
+  /**
+   * Answers after the kind's load time, with whether the network filled the ad. A load while the
+   * ad is loading or loaded is not made again: it answers as the one before does.
+   */
   load(ad: AdRef): Promise<boolean> {
+    const state = this.known('load', ad);
+    if (state.phase === 'loading' && state.loading) return state.loading;
+    if (state.phase !== 'ready') return Promise.resolve(true);
     if (this.pending.size >= MAX_PENDING_LOADS) {
       return Promise.reject(new CallError('too many ad loads at once'));
     }
     this.add({ event: 'load', ...ad });
     // Read at the call: a change of behaviour during the load does not change its outcome.
     const { fill, loadMs } = this.behaviour[ad.kind];
-    return new Promise((resolve, reject) => {
+    state.phase = 'loading';
+    state.loading = new Promise((resolve, reject) => {
       const entry: PendingLoad = {
         timer: this.clock.setTimeout(() => {
           this.pending.delete(entry);
+          state.phase = fill ? 'loaded' : 'ready';
+          state.loading = undefined;
           this.add({ event: fill ? 'loaded' : 'noFill', ...ad });
           resolve(fill);
         }, loadMs),
-        fail: reject,
+        fail: (error) => {
+          state.phase = 'ready';
+          state.loading = undefined;
+          reject(error);
+        },
       };
       this.pending.add(entry);
     });
+    return state.loading;
   }
 
-  /** True when the ad goes on screen, false when its show fails. */
+  /**
+   * True when the ad goes on screen, false when its show fails as the kind is steered to; fails
+   * with `CallError` for an ad that has not loaded or is on screen already.
+   */
   show(ad: AdRef): boolean {
+    const state = this.known('show', ad);
+    if (state.phase === 'onScreen') this.refuse('show', ad, 'the ad is on screen already');
+    if (state.phase !== 'loaded') this.refuse('show', ad, 'the ad has not loaded');
     const shown = !this.behaviour[ad.kind].showFails;
+    // A failed show uses the load up, as a close does.
+    state.phase = shown ? 'onScreen' : 'ready';
+    state.rewarded = false;
     this.add({ event: shown ? 'show' : 'showFailed', ...ad });
     return shown;
   }
 
-  /** Back to the behaviour the server started with, an empty log and no load under way. */
+  /**
+   * Back to the behaviour the server started with, an empty log and no load under way; the ads
+   * an open page holds are still its own.
+   */
   reset(): void {
     this.behaviour = startingBehaviour(this.startFill);
     this.log.clear();
@@ -136,6 +206,19 @@ export class EmulatedAds {
       entry.fail(new CallError('the phone was reset'));
     }
     this.pending.clear();
+  }
+
+  private known(step: AdCall, ad: AdRef): AdState {
+    const state = this.ads.get(ad.id);
+    if (state === undefined || !sameAd(state.ref, ad))
+      this.refuse(step, ad, 'no such ad was created');
+    return state;
+  }
+
+  /** Logs the refusal, so that a test sees every step the app should not have asked for. */
+  private refuse(step: AdCall, ad: AdRef, reason: string): never {
+    this.add({ event: 'refused', step, reason, ...ad });
+    throw new CallError(reason);
   }
 
   private add(entry: AdLogFields): void {

@@ -30,6 +30,15 @@ async function adsLog(server: DevServer): Promise<{ events: unknown[]; dropped: 
   return (await fetch(`${server.url}/device/ads`)).json();
 }
 
+let lastId = 1000;
+const freshId = () => ++lastId;
+
+/** The log's events as words: "show", or "refused show" with the step refused. */
+async function adsEvents(server: DevServer): Promise<string[]> {
+  const { events } = (await adsLog(server)) as { events: { event: string; step?: string }[] };
+  return events.map(({ event, step }) => (event === 'refused' ? `refused ${step}` : event));
+}
+
 /** The behaviour as the server holds it: an empty steering changes nothing and answers it all. */
 async function behaviour(server: DevServer): Promise<unknown> {
   return (await post(server, '/dev/phone/ads', {})).json();
@@ -106,6 +115,218 @@ describe('a server started as by default', () => {
     expect((await adsLog(server)).events).toEqual([]);
   });
 
+  // A step is a call on the ad (`create`, `load`, …), on another ad (`create other`: the same id
+  // of another kind), or a load not waited for (`load&`). Each answer is written as the result or
+  // as "error: …"; the log as its events, a refusal with the step it refused.
+  it.each<[string, object, string[], unknown[], string[]]>([
+    [
+      'a load, a show and a close',
+      {},
+      ['create', 'load', 'show', 'close'],
+      [null, true, true, null],
+      ['create', 'load', 'loaded', 'show', 'close'],
+    ],
+    [
+      'a show before any load',
+      {},
+      ['create', 'show'],
+      [null, 'error: the ad has not loaded'],
+      ['create', 'refused show'],
+    ],
+    [
+      'a show while the ad loads',
+      { loadMs: 200 },
+      ['create', 'load&', 'show'],
+      [null, 'error: the ad has not loaded'],
+      ['create', 'load', 'refused show'],
+    ],
+    [
+      'a show after no fill',
+      { fill: false },
+      ['create', 'load', 'show'],
+      [null, false, 'error: the ad has not loaded'],
+      ['create', 'load', 'noFill', 'refused show'],
+    ],
+    [
+      'a second show while the ad is on screen',
+      {},
+      ['create', 'load', 'show', 'show'],
+      [null, true, true, 'error: the ad is on screen already'],
+      ['create', 'load', 'loaded', 'show', 'refused show'],
+    ],
+    [
+      'a show after the ad closed',
+      {},
+      ['create', 'load', 'show', 'close', 'show'],
+      [null, true, true, null, 'error: the ad has not loaded'],
+      ['create', 'load', 'loaded', 'show', 'close', 'refused show'],
+    ],
+    [
+      'a new load and show after the ad closed',
+      {},
+      ['create', 'load', 'show', 'close', 'load', 'show'],
+      [null, true, true, null, true, true],
+      ['create', 'load', 'loaded', 'show', 'close', 'load', 'loaded', 'show'],
+    ],
+    [
+      'a show after a failed show',
+      { showFails: true },
+      ['create', 'load', 'show', 'show'],
+      [null, true, false, 'error: the ad has not loaded'],
+      ['create', 'load', 'loaded', 'showFailed', 'refused show'],
+    ],
+    [
+      'a load while the ad is loaded',
+      {},
+      ['create', 'load', 'load', 'show'],
+      [null, true, true, true],
+      ['create', 'load', 'loaded', 'show'],
+    ],
+    [
+      'a load while the ad loads',
+      { loadMs: 200 },
+      ['create', 'load&', 'load', 'show'],
+      [null, true, true],
+      ['create', 'load', 'loaded', 'show'],
+    ],
+    [
+      'a load while the ad is on screen',
+      {},
+      ['create', 'load', 'show', 'load', 'close'],
+      [null, true, true, true, null],
+      ['create', 'load', 'loaded', 'show', 'close'],
+    ],
+    [
+      'steps on an ad never created',
+      {},
+      ['load', 'show', 'click', 'reward', 'close'],
+      Array(5).fill('error: no such ad was created'),
+      ['refused load', 'refused show', 'refused click', 'refused reward', 'refused close'],
+    ],
+    [
+      'steps on the id of an ad of another kind',
+      {},
+      ['create other', 'load', 'show'],
+      [null, 'error: no such ad was created', 'error: no such ad was created'],
+      ['create', 'refused load', 'refused show'],
+    ],
+    [
+      'an ad of a reloaded page under the old page’s id',
+      {},
+      ['create other', 'create', 'load', 'show'],
+      [null, null, true, true],
+      ['create', 'create', 'load', 'loaded', 'show'],
+    ],
+    [
+      'a click and a close before the show',
+      {},
+      ['create', 'load', 'click', 'close'],
+      [null, true, 'error: the ad is not on screen', 'error: the ad is not on screen'],
+      ['create', 'load', 'loaded', 'refused click', 'refused close'],
+    ],
+    [
+      'clicks and a click after the close',
+      {},
+      ['create', 'load', 'show', 'click', 'click', 'close', 'click'],
+      [null, true, true, null, null, null, 'error: the ad is not on screen'],
+      ['create', 'load', 'loaded', 'show', 'click', 'click', 'close', 'refused click'],
+    ],
+  ])('answers %s as the SDKs do', async (_case, behaviour, calls, answers, log) => {
+    await post(server, '/dev/phone/ads', { interstitial: behaviour });
+    const page = await PageSocket.open(server.url);
+    // The phone keeps its ads across resets: each case has an id of its own.
+    const id = freshId();
+    const ad = { id, kind: 'interstitial', unit: 'unit-i' };
+    const other = { id, kind: 'appOpen', unit: 'unit-a' };
+    const seen: unknown[] = [];
+    for (const step of calls) {
+      const [method, params] =
+        step === 'create other' ? ['create', other] : [step.replace('&', ''), ad];
+      const answer = page.call(`ads.${method}`, params);
+      if (step.endsWith('&')) continue;
+      const reply = await answer;
+      seen.push('error' in reply ? `error: ${reply.error}` : reply.result);
+    }
+    page.close();
+    expect(seen).toEqual(answers);
+    expect(await adsEvents(server)).toEqual(log);
+  });
+
+  it.each<[string, string, string[], unknown[], string[]]>([
+    [
+      'a rewarded ad on screen, once',
+      'rewardedInterstitial',
+      ['show', 'reward', 'reward'],
+      [true, null, 'error: the ad has granted its reward'],
+      ['show', 'reward', 'refused reward'],
+    ],
+    [
+      'a rewarded ad loaded but not shown',
+      'rewardedInterstitial',
+      ['reward'],
+      ['error: the ad is not on screen'],
+      ['refused reward'],
+    ],
+    [
+      'a rewarded ad that closed',
+      'rewardedInterstitial',
+      ['show', 'close', 'reward'],
+      [true, null, 'error: the ad is not on screen'],
+      ['show', 'close', 'refused reward'],
+    ],
+    [
+      'a rewarded ad shown again after a new load',
+      'rewardedInterstitial',
+      ['show', 'reward', 'close', 'load', 'show', 'reward'],
+      [true, null, null, true, true, null],
+      ['show', 'reward', 'close', 'load', 'loaded', 'show', 'reward'],
+    ],
+    [
+      'an interstitial on screen',
+      'interstitial',
+      ['show', 'reward'],
+      [true, 'error: the ad grants no reward'],
+      ['show', 'refused reward'],
+    ],
+    [
+      'an app-open ad on screen',
+      'appOpen',
+      ['show', 'reward'],
+      [true, 'error: the ad grants no reward'],
+      ['show', 'refused reward'],
+    ],
+    [
+      'an Audience Network interstitial on screen',
+      'fbInterstitial',
+      ['show', 'reward'],
+      [true, 'error: the ad grants no reward'],
+      ['show', 'refused reward'],
+    ],
+  ])('grants a reward for %s only as the SDKs do', async (_case, kind, calls, answers, log) => {
+    const page = await PageSocket.open(server.url);
+    const ad = { id: freshId(), kind, unit: `${kind}-unit` };
+    await page.call('ads.create', ad);
+    await page.call('ads.load', ad);
+    const seen: unknown[] = [];
+    for (const step of calls) {
+      const reply = await page.call(`ads.${step}`, ad);
+      seen.push('error' in reply ? `error: ${reply.error}` : reply.result);
+    }
+    page.close();
+    expect(seen).toEqual(answers);
+    expect((await adsEvents(server)).slice(3)).toEqual(log);
+  });
+
+  it('keeps the ads an open page holds across a reset', async () => {
+    const page = await PageSocket.open(server.url);
+    const ad = { id: 2, kind: 'appOpen', unit: 'u' };
+    await page.call('ads.create', ad);
+    await page.call('ads.load', ad);
+    await post(server, '/dev/reset', {});
+    expect(await page.call('ads.show', ad)).toMatchObject({ result: true });
+    page.close();
+  });
+
   it.each<[string, unknown]>([
     ['an unknown setting', { setting: 'camera', enabled: true }],
     ['an enabled that is no boolean', { setting: 'advertiserTracking', enabled: 'yes' }],
@@ -145,7 +366,9 @@ describe('a server started as by default', () => {
   it('answers a load under way at a reset with an error, not a fill', async () => {
     await post(server, '/dev/phone/ads', { interstitial: { loadMs: 60_000 } });
     const page = await PageSocket.open(server.url);
-    const load = page.call('ads.load', { id: 1, kind: 'interstitial', unit: 'u' });
+    const ad = { id: 1, kind: 'interstitial', unit: 'u' };
+    await page.call('ads.create', ad);
+    const load = page.call('ads.load', ad);
     await page.call('device.carrier', null);
     await post(server, '/dev/reset', {});
     expect(await load).toMatchObject({ error: 'the phone was reset' });
@@ -164,6 +387,7 @@ describe('a server started with --ads none', () => {
     expect(await behaviour(server)).toEqual(EMPTY);
     const page = await PageSocket.open(server.url);
     const ad = { id: 7, kind: 'appOpen', unit: 'u' };
+    await page.call('ads.create', ad);
     expect(await page.call('ads.load', ad)).toEqual({ id: expect.any(Number), result: false });
 
     await post(server, '/dev/phone/ads', { appOpen: { fill: true, loadMs: 0 } });

@@ -134,6 +134,8 @@ describe('prompt', () => {
     ad.show.release();
     // Even an ad that could be shown again would not be asked for: the timer has stopped.
     await f.clock.advance(0);
+    ad.close();
+    ad.port.load();
     ad.markLoaded();
     await f.clock.advance(120_000);
     expect(prompts(f)).toEqual([TIPS]);
@@ -157,9 +159,16 @@ describe('prompt', () => {
       (f) => f.model.setState({ loaded: true }),
     ],
     [
-      'the ad has been used up',
-      (f) => f.services.launch.rewardedInterstitial!.show(),
-      (f) => f.launchAd('rewardedInterstitial').markLoaded(),
+      'the ad has been shown and closed',
+      async (f) => {
+        await f.services.launch.rewardedInterstitial!.show();
+        f.launchAd('rewardedInterstitial').close();
+      },
+      (f) => {
+        const ad = f.launchAd('rewardedInterstitial');
+        ad.port.load();
+        ad.markLoaded();
+      },
     ],
   ])('does nothing on "OK" when %s, and keeps the timer going', async (_case, lapse, restore) => {
     const f = await armedAndLoaded();
@@ -179,6 +188,7 @@ describe('prompt', () => {
     const f = await armedAndLoaded({ now: new Date(2026, 2, 15, 12).getTime() });
     const ad = f.launchAd('rewardedInterstitial');
     f.store.setItem.always(hold);
+    await f.services.launch.rewardedInterstitial!.show();
     ad.earnReward();
     // Not waited for: the flags drop while the write is still on its way.
     expect(f.model.state).toMatchObject({ loaded: false, isRewardInterstitial: false });
@@ -196,6 +206,7 @@ describe('prompt', () => {
   it('drops the flags on a reward also when the store cannot be written', async () => {
     const f = await armedAndLoaded();
     f.store.setItem.always(rejects(new Error('disk full')));
+    await f.services.launch.rewardedInterstitial!.show();
     f.launchAd('rewardedInterstitial').earnReward();
     await f.clock.advance(30_000);
     expect(f.model.state).toMatchObject({ loaded: false, isRewardInterstitial: false });

@@ -17,7 +17,9 @@ export interface AdMobDeps {
   Banner: AdMobPort['Banner'];
 }
 
-type Phase = 'idle' | 'loading' | 'loaded';
+// As the SDK keeps it: an ad stays loaded while it is on screen, and needs a new load once it
+// has closed or its show has failed.
+type Phase = 'idle' | 'loading' | 'loaded' | 'onScreen';
 
 function createAd(kind: FullScreenAdKind, ad: AdRef, { phone, stage }: AdMobDeps): FullScreenAd {
   let phase: Phase = 'idle';
@@ -35,7 +37,7 @@ function createAd(kind: FullScreenAdKind, ad: AdRef, { phone, stage }: AdMobDeps
   return {
     kind,
     get loaded() {
-      return phase === 'loaded';
+      return phase === 'loaded' || phase === 'onScreen';
     },
     load: () => {
       // A load under way, or an ad ready to show, is not loaded again.
@@ -52,15 +54,21 @@ function createAd(kind: FullScreenAdKind, ad: AdRef, { phone, stage }: AdMobDeps
         );
     },
     show: async () => {
+      if (phase === 'onScreen') throw new Error('show has already been requested for this ad');
       if (phase !== 'loaded') throw new Error('the ad has not loaded');
       if (stage.busy) throw new Error('another full-screen ad is on screen');
-      // Shown or failed, a show uses the ad up.
-      phase = 'idle';
-      await stage.show(ad, {
-        name: NAMES[kind],
-        onClick: () => tellAll(clicked),
-        onReward: kind === 'rewardedInterstitial' ? () => tellAll(rewarded) : undefined,
-      });
+      phase = 'onScreen';
+      try {
+        await stage.show(ad, {
+          name: NAMES[kind],
+          onClick: () => tellAll(clicked),
+          onReward: kind === 'rewardedInterstitial' ? () => tellAll(rewarded) : undefined,
+          onClose: () => (phase = 'idle'),
+        });
+      } catch (error) {
+        phase = 'idle';
+        throw error;
+      }
     },
     onLoaded: (listener) => listen(loaded, listener),
     onClicked: (listener) => listen(clicked, listener),

@@ -1,8 +1,8 @@
 // Creating a full-screen ad either gives an ad object of the port's shape or throws an Error;
-// it never gives anything else. The web adapter is checked over a line to a running emulated
-// phone.
+// it never gives anything else. A created ad keeps its state as the SDK does. The web adapter is
+// checked over a line to a running emulated phone.
 import { createAdMob } from '../admob.web';
-import { AdStage } from '../phone/adStage';
+import { AdStage, type DrawAd } from '../phone/adStage';
 import { FakeClock } from '../testing/clock';
 import type { Faults } from '../testing/faults';
 import type { AdMobPort, ClockPort, FullScreenAd, FullScreenAdKind } from '../types';
@@ -15,6 +15,7 @@ jest.mock('react-native', () => ({ View: 'View' }));
 interface FakeAdMobControl {
   readonly port: AdMobPort;
   readonly createFaults: Faults<FullScreenAdKind>;
+  controlOf(port: FullScreenAd): { markLoaded(): void; close(): void };
 }
 
 const { FakeAdMob } = jest.requireActual<{
@@ -115,4 +116,84 @@ describe.each([
       expect([wellFormed(kind), THREW_AN_ERROR]).toContainEqual(outcome);
     },
   );
+});
+
+/** One ad of a port, with the network's fill and the user's close played by the test. */
+interface PlayedAd {
+  ad: FullScreenAd;
+  /** The load under way fills. */
+  fill(): Promise<void>;
+  /** The user closes the ad on screen. */
+  close(): void;
+}
+
+function fakeAd(): PlayedAd {
+  const fake = new FakeAdMob(new FakeClock());
+  const ad = fake.port.create('interstitial', 'interstitial-unit', OPTIONS);
+  const control = fake.controlOf(ad);
+  return { ad, fill: async () => control.markLoaded(), close: () => control.close() };
+}
+
+/** Waits, on the real clock, until `done` holds; fails after 5 s. */
+async function until(done: () => boolean): Promise<void> {
+  for (let waited = 0; !done(); waited += 10) {
+    if (waited > 5000) throw new Error('waited 5 s in vain');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+function webAd(): PlayedAd {
+  const channel = phone.openChannel();
+  const closes: (() => void)[] = [];
+  const draw: DrawAd = (_look, presses) => {
+    closes.push(presses.close);
+    return { setStatus: () => {}, close: () => {} };
+  };
+  const stage = new AdStage(() => channel, draw, new FakeClock());
+  const admob = createAdMob({ phone: () => channel, stage, Banner: () => null });
+  const ad = admob.create('interstitial', 'interstitial-unit', OPTIONS);
+  return { ad, fill: () => until(() => ad.loaded), close: () => closes.at(-1)?.() };
+}
+
+// After each step (`look` only reads): the ad's `loaded`, or how its show ended.
+describe.each([
+  ['the fake', fakeAd],
+  ['the web adapter', webAd],
+])('an AdMob ad’s state: %s', (_name, makeAd) => {
+  it.each<[string, string[], unknown[]]>([
+    [
+      'stays loaded on screen and refuses a second show',
+      ['load', 'fill', 'show', 'look', 'show', 'look'],
+      [false, true, 'shown', true, 'rejects', true],
+    ],
+    [
+      'takes no load while on screen and is not loaded once closed',
+      ['load', 'fill', 'show', 'load', 'close', 'show'],
+      [false, true, 'shown', true, false, 'rejects'],
+    ],
+    [
+      'shows again after a new load',
+      ['load', 'fill', 'show', 'close', 'load', 'fill', 'show'],
+      [false, true, 'shown', false, false, true, 'shown'],
+    ],
+  ])('%s', async (_case, steps, seen) => {
+    const { ad, fill, close } = makeAd();
+    const outcomes: unknown[] = [];
+    for (const step of steps) {
+      if (step === 'show') {
+        outcomes.push(
+          await ad.show().then(
+            () => 'shown',
+            () => 'rejects',
+          ),
+        );
+        continue;
+      }
+      if (step === 'load') ad.load();
+      if (step === 'fill') await fill();
+      if (step === 'close') close();
+      outcomes.push(ad.loaded);
+    }
+    expect(outcomes).toEqual(seen);
+  });
 });

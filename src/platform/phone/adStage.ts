@@ -35,9 +35,13 @@ export interface ShowOptions {
   onClick?: () => void;
   /** Given only for a rewarded ad: called when it has played to its end. */
   onReward?: () => void;
+  /** Called as the ad leaves the screen, before `closed` settles. */
+  onClose?: () => void;
 }
 
-let lastAdId = 0;
+// Each page load counts on from a base of its own: the phone keeps ads by id, and two pages, or
+// a page and its reload, must not name two ads alike.
+let lastAdId = Math.floor(Math.random() * 2 ** 32) * 2 ** 20;
 
 /** Ids of the page's own, one per ad object, for both networks and the banners. */
 export function nextAdId(): number {
@@ -96,7 +100,7 @@ export class AdStage {
     }
     if (shown !== true) throw new Error('the ad could not be shown');
 
-    const { onClick, onReward } = options;
+    const { onClick, onReward, onClose } = options;
     let clicked = false;
     let open = true;
     let countdown: TimerHandle | undefined;
@@ -116,6 +120,7 @@ export class AdStage {
         drawing.close();
         this.taken = false;
         tellPhone(channel, 'ads.close', ad);
+        if (onClose) tellAll([onClose]);
         finish(clicked);
       },
     };

@@ -34,12 +34,39 @@ describe('FakeAdMob', () => {
     let heard = 0;
     ad.onLoaded(() => (heard += 1));
 
-    expect(() => control.markLoaded()).toThrow('never asked to load');
+    expect(() => control.markLoaded()).toThrow('no load under way');
     ad.load();
     control.markLoaded();
 
     expect(ad.loaded).toBe(true);
     expect(heard).toBe(1);
+  });
+
+  it('asks the network nothing for a load while the ad loads or is loaded', () => {
+    const { platform, admob } = createFakePlatform();
+    const ad = platform.admob.create('interstitial', 'unit', OPTIONS);
+    const control = admob.controlOf(ad);
+    ad.load();
+    ad.load();
+    control.markLoaded();
+    ad.load();
+
+    // One load under way was filled; the later calls started none.
+    expect(() => control.markLoaded()).toThrow('no load under way');
+    expect(() => control.markNoFill()).toThrow('no load under way');
+    expect(ad.loaded).toBe(true);
+  });
+
+  it('can load again after no fill', () => {
+    const { platform, admob } = createFakePlatform();
+    const ad = platform.admob.create('appOpen', 'unit', OPTIONS);
+    const control = admob.controlOf(ad);
+    ad.load();
+    control.markNoFill();
+    expect(ad.loaded).toBe(false);
+    ad.load();
+    control.markLoaded();
+    expect(ad.loaded).toBe(true);
   });
 
   describe('show', () => {
@@ -51,7 +78,7 @@ describe('FakeAdMob', () => {
       expect(admob.controlOf(ad).showCalls).toBe(1);
     });
 
-    it('refuses a second show while the first is under way, and uses the ad up', async () => {
+    it('refuses a second show while the first is under way or on screen', async () => {
       const { platform, admob } = createFakePlatform();
       const ad = platform.admob.create('interstitial', 'unit', OPTIONS);
       const control = admob.controlOf(ad);
@@ -64,8 +91,27 @@ describe('FakeAdMob', () => {
       control.show.release();
       await showing;
 
-      expect(ad.loaded).toBe(false);
+      // Loaded until it closes, as the SDK has it, and still not to be shown twice.
+      expect([ad.loaded, control.onScreen]).toEqual([true, true]);
+      await expect(ad.show()).rejects.toThrow('already been requested');
+    });
+
+    it('needs a new load once closed', async () => {
+      const { platform, admob } = createFakePlatform();
+      const ad = platform.admob.create('interstitial', 'unit', OPTIONS);
+      const control = admob.controlOf(ad);
+      expect(() => control.close()).toThrow('not on screen');
+      ad.load();
+      control.markLoaded();
+      await ad.show();
+      control.close();
+
+      expect([ad.loaded, control.onScreen]).toEqual([false, false]);
       await expect(ad.show()).rejects.toThrow('has not loaded');
+      ad.load();
+      control.markLoaded();
+      await ad.show();
+      expect(control.showCalls).toBe(3);
     });
 
     it('uses the ad up when the show fails', async () => {
@@ -81,13 +127,17 @@ describe('FakeAdMob', () => {
     });
   });
 
-  it('tells only subscribed listeners of clicks and rewards, and counts them', () => {
+  it('tells only subscribed listeners of clicks and rewards, and counts them', async () => {
     const { platform, admob } = createFakePlatform();
     const rewarded = platform.admob.create('rewardedInterstitial', 'unit', OPTIONS);
     const control = admob.controlOf(rewarded);
     const heard: string[] = [];
     const stopClick = rewarded.onClicked(() => heard.push('click'));
     rewarded.onRewardEarned(() => heard.push('reward'));
+    expect(() => control.earnReward()).toThrow('not on screen');
+    rewarded.load();
+    control.markLoaded();
+    await rewarded.show();
 
     control.click();
     control.earnReward();

@@ -16,16 +16,17 @@ import { Responder } from './responder';
 export type FakeAdEvent = 'loaded' | 'clicked' | 'rewardEarned';
 
 /**
- * One full-screen ad the app created. Like the SDK, it shows only once loaded and only one show
- * at a time, and a show (completed or failed) uses the ad up: it is no longer loaded.
+ * One full-screen ad the app created, keeping its state as the SDK does: a load while it loads
+ * or is loaded asks the network nothing; it shows only once loaded, one show at a time; it stays
+ * loaded while on screen and needs a new load once it has closed or its show has failed. A
+ * reward comes only from the ad on screen.
  */
 export class FakeAd {
   readonly show: Responder<[], void>;
   readonly port: FullScreenAd;
   loadCalls = 0;
   showCalls = 0;
-  private isLoaded = false;
-  private showing = false;
+  private phase: 'idle' | 'loading' | 'loaded' | 'onScreen' = 'idle';
   private readonly listeners: Record<FakeAdEvent, Set<{ notify: () => void }>> = {
     loaded: new Set(),
     clicked: new Set(),
@@ -39,7 +40,7 @@ export class FakeAd {
     readonly options: AdRequestOptions,
   ) {
     this.show = new Responder(clock, completes);
-    const isLoaded = () => this.isLoaded;
+    const isLoaded = () => this.loaded;
     this.port = {
       kind,
       get loaded() {
@@ -47,6 +48,7 @@ export class FakeAd {
       },
       load: () => {
         this.loadCalls += 1;
+        if (this.phase === 'idle') this.phase = 'loading';
       },
       show: () => this.present(),
       onLoaded: (listener) => this.listen('loaded', listener),
@@ -56,16 +58,29 @@ export class FakeAd {
   }
 
   get loaded(): boolean {
-    return this.isLoaded;
+    return this.phase === 'loaded' || this.phase === 'onScreen';
   }
 
-  /** The network filled the ad: it becomes loaded and its load listeners run. */
+  /** Whether the ad is on screen: shown, or being shown, and not yet closed. */
+  get onScreen(): boolean {
+    return this.phase === 'onScreen';
+  }
+
+  /** The network filled the load under way: the ad becomes loaded and its load listeners run. */
   markLoaded(): void {
-    if (this.loadCalls === 0) {
-      throw new Error(`${this.kind} ad ${this.unitId} was never asked to load`);
+    if (this.phase !== 'loading') {
+      throw new Error(`${this.kind} ad ${this.unitId} has no load under way`);
     }
-    this.isLoaded = true;
+    this.phase = 'loaded';
     this.notify('loaded');
+  }
+
+  /** The network had no ad for the load under way: the ad can be loaded again. */
+  markNoFill(): void {
+    if (this.phase !== 'loading') {
+      throw new Error(`${this.kind} ad ${this.unitId} has no load under way`);
+    }
+    this.phase = 'idle';
   }
 
   click(): void {
@@ -76,27 +91,40 @@ export class FakeAd {
     if (this.kind !== 'rewardedInterstitial') {
       throw new Error(`a ${this.kind} ad never grants a reward`);
     }
+    this.requireOnScreen('granted a reward');
     this.notify('rewardEarned');
+  }
+
+  /** The user closed the ad on screen: it is no longer loaded. */
+  close(): void {
+    this.requireOnScreen('closed');
+    this.phase = 'idle';
   }
 
   listenerCount(event: FakeAdEvent): number {
     return this.listeners[event].size;
   }
 
+  private requireOnScreen(what: string): void {
+    if (this.phase !== 'onScreen') {
+      throw new Error(`${this.kind} ad ${this.unitId} is not on screen and cannot be ${what}`);
+    }
+  }
+
   private async present(): Promise<void> {
     this.showCalls += 1;
-    if (!this.isLoaded) {
-      throw new Error(`${this.kind} ad ${this.unitId} has not loaded and could not be shown`);
-    }
-    if (this.showing) {
+    if (this.phase === 'onScreen') {
       throw new Error(`show has already been requested for ${this.kind} ad ${this.unitId}`);
     }
-    this.showing = true;
+    if (this.phase !== 'loaded') {
+      throw new Error(`${this.kind} ad ${this.unitId} has not loaded and could not be shown`);
+    }
+    this.phase = 'onScreen';
     try {
       await this.show.respond([]);
-    } finally {
-      this.showing = false;
-      this.isLoaded = false;
+    } catch (error) {
+      this.phase = 'idle';
+      throw error;
     }
   }
 
