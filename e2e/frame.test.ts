@@ -4,6 +4,7 @@
 // throughout.
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { accessibleNames } from './support/accessibility';
 import { pageErrors, post } from './support/phone';
 import { connectWithConsent, openMainScreen, PHONE_VIEWPORT, stateShown } from './support/journeys';
 import { pixelsOf } from './support/pixels';
@@ -30,19 +31,6 @@ const DRAWER_CONTROLS = [
   'Contact Us',
   'Rate Us',
 ];
-
-/** Names of what Chromium's accessibility tree offers a screen reader. */
-async function accessibleNames(page: Page): Promise<string[]> {
-  const cdp = await page.context().newCDPSession(page);
-  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
-    nodes: { ignored: boolean; name?: { value?: unknown } }[];
-  };
-  await cdp.detach();
-  return nodes
-    .filter((node) => !node.ignored)
-    .map((node) => String(node.name?.value ?? ''))
-    .filter((name) => name !== '');
-}
 
 /** What Tab reaches from the top of the page, by name, once round (bounded). */
 async function tabOrder(page: Page, presses = 20): Promise<string[]> {

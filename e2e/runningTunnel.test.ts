@@ -33,7 +33,6 @@ async function mainScreen(): Promise<Page> {
 
 const picker = (page: Page) => page.getByRole('dialog', { name: 'Locations' });
 const card = (page: Page) => page.getByRole('button', { name: /^Choose location, / });
-const connectedShown = (page: Page) => stateShown(page, 'Connected');
 
 /** Opens the picker and picks the row named `name` under "All Location". */
 async function pick(page: Page, name: string): Promise<void> {
@@ -48,7 +47,7 @@ async function connectedToGermany(page: Page): Promise<void> {
   await pick(page, 'Germany');
   await picker(page).waitFor({ state: 'hidden' });
   await eventually(tunnelView, (view) => expect(view).toMatchObject({ up: true, code: 'DE' }));
-  await connectedShown(page).waitFor();
+  await stateShown(page, 'Connected').waitFor();
 }
 
 /** The card's name and the address of its flag. */
@@ -89,7 +88,7 @@ describe('a screen opened again over a running tunnel', () => {
     // The next connect after a disconnect goes to Germany again.
     await page.getByRole('button', { name: 'Disconnect', exact: true }).click();
     await page.getByRole('button', { name: 'Connect', exact: true }).click();
-    await connectedShown(page).waitFor();
+    await stateShown(page, 'Connected').waitFor();
     expect((await tunnelView()).connects.at(-1)).toMatchObject({
       outcome: 'started',
       code: 'DE',
@@ -112,7 +111,7 @@ describe('a pick of the location the tunnel already runs to', () => {
     expect(after).toMatchObject({ up: true, code: 'DE' });
     expect(after.connects).toHaveLength(before.connects.length);
     expect(after.disconnects).toBe(before.disconnects);
-    expect(await connectedShown(page).isVisible()).toBe(true);
+    expect(await stateShown(page, 'Connected').isVisible()).toBe(true);
     await page.context().close();
   });
 
@@ -129,7 +128,7 @@ describe('a pick of the location the tunnel already runs to', () => {
 
     await pick(page, 'Germany');
     await picker(page).waitFor({ state: 'hidden' });
-    await connectedShown(page).waitFor();
+    await stateShown(page, 'Connected').waitFor();
     const after = await tunnelView();
     expect(after).toMatchObject({ up: true, code: 'DE' });
     expect(after.connects.map((record) => record.outcome)).toEqual(['started']);
@@ -160,7 +159,7 @@ describe('a refused configuration request', () => {
     await holdingTheConfiguration(page);
 
     await page.getByRole('button', { name: 'Connect', exact: true }).click();
-    await connectedShown(page).waitFor();
+    await stateShown(page, 'Connected').waitFor();
     // Past the time the answer and the post-connect step take.
     await page.waitForTimeout(1500);
     expect(await page.getByRole('alertdialog').count()).toBe(0);

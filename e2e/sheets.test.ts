@@ -3,6 +3,7 @@
 // focus goes back where it was once a full-screen ad closes.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
+import { accessibleNames } from './support/accessibility';
 import { eventually, pageErrors, post, serviceCalls } from './support/phone';
 import { startDevServer, type RunningServer } from './support/devServer';
 import { connectWithConsent, stateShown } from './support/journeys';
@@ -21,15 +22,6 @@ async function mainScreen(): Promise<{ context: BrowserContext; page: Page }> {
   await page.getByRole('button', { name: 'GET STARTED' }).click();
   await page.getByRole('button', { name: 'Open menu' }).waitFor();
   return { context, page };
-}
-
-async function accessibleNames(page: Page): Promise<string[]> {
-  const cdp = await page.context().newCDPSession(page);
-  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
-    nodes: { ignored: boolean; name?: { value?: unknown } }[];
-  };
-  await cdp.detach();
-  return nodes.filter((node) => !node.ignored).map((node) => String(node.name?.value ?? ''));
 }
 
 const focusIsInside = (dialog: Locator) =>

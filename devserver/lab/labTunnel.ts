@@ -96,7 +96,7 @@ function covers(network: string, address: string): boolean {
  * Where the liveness check's packet goes: any address the tunnel carries, since the answer is the
  * server's WireGuard keepalive. The Android module picks the same way.
  */
-export function checkTarget(allowedIps: readonly string[]): string {
+function checkTarget(allowedIps: readonly string[]): string {
   if (allowedIps.some((network) => covers(network, DOCUMENTATION_ADDRESS)))
     return DOCUMENTATION_ADDRESS;
   return allowedIps[0].split('/')[0];

@@ -15,8 +15,8 @@
 // `at` is a monotonic clock of awake time, so a phone that slept does not count the night as
 // silence. The same rule, with the same table of timelines, is the Android module's Liveness.kt.
 
-export const QUIET_MS = 5_000;
-export const ANSWER_MS = 13_000;
+const QUIET_MS = 5_000;
+const ANSWER_MS = 13_000;
 export const HANDSHAKE_LIMIT_MS = 15_000;
 
 /**
