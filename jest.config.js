@@ -1,5 +1,5 @@
-// Three projects: the app's code as Android sees it, plain Node code (backend client, development
-// server), and browser tests against the running server.
+// Three projects: the app's code as Android sees it, plain Node code (backend client, emulated
+// phone, development server), and browser tests against the running server.
 const { watchPlugins: _watchPlugins, ...expoAndroid } = require('jest-expo/android/jest-preset.js');
 
 const ESM_PACKAGES = '@noble|@scure';
@@ -10,11 +10,7 @@ module.exports = {
       ...expoAndroid,
       displayName: 'android',
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/modules/**/*.test.ts'],
-      testPathIgnorePatterns: [
-        '/node_modules/',
-        '<rootDir>/src/backend/',
-        '<rootDir>/src/platform/contracts/',
-      ],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/backend/'],
       transformIgnorePatterns: expoAndroid.transformIgnorePatterns.map((pattern) =>
         pattern.replace('(?!(', `(?!(${ESM_PACKAGES}|`),
       ),
@@ -27,7 +23,7 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/jest.setup.timeouts.js'],
       testMatch: [
         '<rootDir>/src/backend/**/*.test.ts',
-        '<rootDir>/src/platform/contracts/**/*.test.ts',
+        '<rootDir>/emulator/**/*.test.ts',
         '<rootDir>/devserver/**/*.test.ts',
         '<rootDir>/plugins/**/*.test.ts',
         '<rootDir>/bench/**/*.test.ts',

@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { generateKeyPair } from '../devserver/backend/wireguard';
-import { VpnPermission } from '../devserver/device/vpnPermission';
+import { VpnPermission } from '../emulator/server/vpnPermission';
 import { labCatalogue } from '../devserver/lab/catalogue';
 import { labDown, labUp, startService, startWireGuard, withKeyFile } from '../devserver/lab/lab';
 import { LabTunnel } from '../devserver/lab/labTunnel';

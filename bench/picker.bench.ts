@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { LOCATIONS } from '../devserver/backend/fixtures';
-import { PHONE_SCREEN } from '../devserver/device/phone';
+import { PHONE_SCREEN } from '../emulator/server/phone';
 import { launchBrowser } from '../e2e/support/browser';
 import { startDevServer, type RunningServer } from '../e2e/support/devServer';
 import { post } from '../e2e/support/phone';

@@ -6,9 +6,9 @@ import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 
 import { createDevServer } from '../devserver/server';
-import { PhoneChannel } from '../src/platform/phone/channel.web';
-import { PHONE_CHANNEL_PATH } from '../src/platform/phone/protocol';
-import { createProbe } from '../src/platform/probe.web';
+import { PhoneChannel } from '../emulator/page/channel';
+import { PHONE_CHANNEL_PATH } from '../emulator/protocol';
+import { createProbe } from '../emulator/page/probe';
 import { median, report } from './measure';
 
 const ADDRESSES = 300;

@@ -9,8 +9,15 @@ import { SETTING_ENV } from '../src/buildSettings';
 
 const REPO_ROOT = path.resolve(__dirname, '..');
 
-const INPUT_FILES = ['index.ts', 'app.config.ts', 'babel.config.js', 'package-lock.json'];
-const INPUT_FOLDERS = ['src', 'assets'];
+// The emulator's page half and its protocol are bundled into the web build with the app.
+const INPUT_FILES = [
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'package-lock.json',
+  'emulator/protocol.ts',
+];
+const INPUT_FOLDERS = ['src', 'assets', 'emulator/page'];
 
 export interface WebBuild {
   root: string;

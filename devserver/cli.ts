@@ -1,7 +1,7 @@
 // The command line of `npm start`.
 import { parseArgs } from 'node:util';
 
-import type { AdFill } from './device/ads';
+import type { AdFill } from '../emulator/server/ads';
 import { canonicalLocale } from './locale';
 import { DEFAULT_D, DEFAULT_LOCALE, type DevServerOptions } from './server';
 

@@ -2,7 +2,7 @@
 // `--lab`, over the network lab, which it brings up when it is not and then takes down on exit.
 import { ensureWebBuild } from './build';
 import { parseCommandLine, USAGE, UsageError } from './cli';
-import { PHONE_DIR } from './device/installation';
+import { PHONE_DIR } from '../emulator/server/installation';
 import { assertRoot, labDown, labIsUp, labUp, readLabState, type LabState } from './lab/lab';
 import { createDevServer } from './server';
 

@@ -4,23 +4,23 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import androidSdks from '../config/androidSdks.json';
 import { ensureWebBuild } from './build';
 
 const ROOT = path.resolve(__dirname, '..');
 
-// Each SDK with a text its JavaScript holds and the app's code does not.
+// Each SDK with a text its JavaScript holds and the app's code does not: the list ESLint keeps out
+// of every file but the `.native` ones.
 const SDKS = [
-  ['node_modules/react-native-google-mobile-ads', 'google_mobile_ads_interstitial_event'],
-  ['node_modules/@react-native-firebase/analytics', 'firebase.analytics().logEvent(*)'],
-  ['node_modules/@appmetrica/react-native-analytics', '@appmetrica/react-native-analytics'],
-  ['node_modules/react-native-fbsdk-next', 'FBAppEventsLogger'],
-  ['node_modules/react-native-device-info', 'RNDeviceInfo'],
-  ['node_modules/react-native-in-app-review', 'InAppReviewModule'],
-  ['node_modules/react-native-webview', 'RNCWebView'],
-  ['modules/audience-network', 'BrevoxaAudienceNetwork'],
-  ['modules/tunnel', 'BrevoxaTunnel'],
-  ['modules/probe', 'BrevoxaProbe'],
-] as const;
+  ...Object.entries(androidSdks.packages).map(([name, text]): [string, string] => [
+    `node_modules/${name}`,
+    text,
+  ]),
+  ...Object.entries(androidSdks.modules).map(([name, text]): [string, string] => [
+    `modules/${name}`,
+    text,
+  ]),
+];
 
 function scripts(folder: string): string[] {
   return readdirSync(folder, { recursive: true, withFileTypes: true })

@@ -4,7 +4,7 @@
 // each once and only after the consent that allows ads.
 import type { Page } from 'playwright-core';
 
-import type { AdKind } from '../src/platform/phone/protocol';
+import type { AdKind } from '../emulator/protocol';
 import { PHONE_VIEWPORT } from './support/journeys';
 import { analyticsEvents, eventually, pageErrors, post } from './support/phone';
 import { browserSuite } from './support/suite';

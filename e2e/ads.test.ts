@@ -3,7 +3,7 @@
 // in the reward prompt; and an app that stays whole when no ad can be had.
 import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 
-import type { AdKind } from '../src/platform/phone/protocol';
+import type { AdKind } from '../emulator/protocol';
 import { startDevServer, type RunningServer } from './support/devServer';
 import { PHONE_VIEWPORT, connectWithConsent, stateShown } from './support/journeys';
 import { analyticsEvents, eventually, pageErrors, post } from './support/phone';

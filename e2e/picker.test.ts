@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { configFingerprint } from '../devserver/device/tunnel';
+import { configFingerprint } from '../emulator/server/tunnel';
 import { analyticsEvents, appRequest, eventually, post } from './support/phone';
 import { openMainScreen, stateShown } from './support/journeys';
 import { pixelsOf } from './support/pixels';

@@ -3,9 +3,9 @@
 // answering, and leave nothing behind once they go.
 import WebSocket from 'ws';
 
-import { PHONE_CHANNEL_PATH } from '../../src/platform/phone/protocol';
+import { PHONE_CHANNEL_PATH } from '../../emulator/protocol';
 import type { DevServer } from '../server';
-import { PageSocket } from '../device/testing/pageSocket';
+import { PageSocket } from '../../emulator/server/testing/pageSocket';
 import { envelopeOf, getVpn, serverForAllTests } from '../testing/appRequests';
 import { type Crowd, crowdSize, deafChannels, openFiles, slowRequests } from '../testing/crowd';
 

@@ -1,7 +1,7 @@
 // Every log the server keeps is bounded in entries and in size; the oldest entries go first, and
 // each log's answer says how many went.
 import type { DevServer } from '../server';
-import { PageSocket } from '../device/testing/pageSocket';
+import { PageSocket } from '../../emulator/server/testing/pageSocket';
 import { appHeaders, getVpn, resetServer, startServer } from '../testing/appRequests';
 
 let server: DevServer;

@@ -1,5 +1,5 @@
-import { framedPage } from '../device/page';
-import { EmulatedPhone } from '../device/phone';
+import { framedPage } from '../../emulator/server/page';
+import { EmulatedPhone } from '../../emulator/server/phone';
 import type { DevServer } from '../server';
 import { directives, inlineTexts, sha256Source } from '../testing/pagePolicy';
 import { appHeaders, rawRequest, serverForAllTests, startServer } from '../testing/appRequests';

@@ -3,7 +3,7 @@
 import net from 'node:net';
 
 import type { DevServer } from '../server';
-import { PageSocket } from '../device/testing/pageSocket';
+import { PageSocket } from '../../emulator/server/testing/pageSocket';
 import { envelopeOf, getVpn, postJson, serverForAllTests } from '../testing/appRequests';
 
 let server: DevServer;

@@ -2,7 +2,7 @@
 // HTTP services, the phone's driver and prober over them, and nothing left once it is down.
 import { existsSync, readdirSync } from 'node:fs';
 
-import { VpnPermission } from '../device/vpnPermission';
+import { VpnPermission } from '../../emulator/server/vpnPermission';
 import { labCatalogue } from './catalogue';
 import {
   labDown,

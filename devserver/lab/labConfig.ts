@@ -4,7 +4,7 @@
 // the lab, a lab server's endpoint, an MTU and a keepalive. Any other attribute (PreUp, PostUp,
 // SaveConfig, Table and the like) refuses the whole text, and each address and route costs a run
 // of `ip` as root, so there are few of them.
-import { wireGuardConfigProblem } from '../device/wireGuardConfig';
+import { wireGuardConfigProblem } from '../../emulator/server/wireGuardConfig';
 import { LINK_RANGE, SERVERS, TUNNEL_RANGE, WIREGUARD_PORT } from './topology';
 
 export interface LabPeer {

@@ -4,7 +4,7 @@ import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { CallError } from '../device/callError';
+import { CallError } from '../../emulator/server/callError';
 import { isLabAddress, LINK_RANGE, PHONE, TUNNEL_RANGE } from './topology';
 
 const PROBER = path.join(__dirname, 'prober.py');

@@ -2,11 +2,19 @@
 // phone's namespace, brought up from the configuration the app hands over. It counts as up once
 // the first handshake completed, and as down once its server stops answering the liveness rule's
 // checks (liveness.ts), since an interface stays up when its peer is gone.
-import type { TunnelStart } from '../../src/platform/phone/protocol';
+import type { TunnelStart } from '../../emulator/protocol';
 import type { TrafficStats, TunnelEndReason, TunnelStateEvent } from '../../src/platform/types';
-import { formatSpeed } from '../device/traffic';
-import { formatDuration, type TunnelConnectRecord, TunnelDriver } from '../device/tunnel';
-import type { PhoneTunnel, TunnelLocation, VpnPermission } from '../device/vpnPermission';
+import { formatSpeed } from '../../emulator/server/traffic';
+import {
+  formatDuration,
+  type TunnelConnectRecord,
+  TunnelDriver,
+} from '../../emulator/server/tunnel';
+import type {
+  PhoneTunnel,
+  TunnelLocation,
+  VpnPermission,
+} from '../../emulator/server/vpnPermission';
 import { startWireGuard, withKeyFile } from './lab';
 import { argument, parseLabConfig, type LabConfig } from './labConfig';
 import { HANDSHAKE_LIMIT_MS, Liveness } from './liveness';

@@ -1,7 +1,7 @@
 // The lab phone's network services: the real tunnel driver, its byte-counter speeds and the
 // ICMP prober.
 import type { TrafficStats } from '../../src/platform/types';
-import type { VpnPermission } from '../device/vpnPermission';
+import type { VpnPermission } from '../../emulator/server/vpnPermission';
 import { LabProbe } from './labProbe';
 import { LabTunnel } from './labTunnel';
 

@@ -5,7 +5,7 @@ import net from 'node:net';
 
 import WebSocket from 'ws';
 
-import { PHONE_CHANNEL_PATH } from '../../src/platform/phone/protocol';
+import { PHONE_CHANNEL_PATH } from '../../emulator/protocol';
 
 /** This process's soft limit of open files, as `ulimit -n` shows it. */
 export function openFileLimit(): number {

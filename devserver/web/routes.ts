@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { FramedPage } from '../device/page';
+import type { FramedPage } from '../../emulator/server/page';
 import { notFound } from '../http/errors';
 import { allowInline } from '../http/securityHeaders';
 

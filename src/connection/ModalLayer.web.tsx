@@ -2,7 +2,7 @@ import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { Animated, StyleSheet } from 'react-native';
 
-import { openModal, overlayHost } from '../platform/phone/modal.web';
+import { openModal, overlayHost } from '../platform/createPlatform.web';
 
 export interface ModalLayerProps {
   visible: boolean;

@@ -3,7 +3,7 @@
 // placement.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { ConsentAnswer, FormAnswer } from '../platform/consentState';
+import type { ConsentAnswer, FormAnswer } from '../platform/testing/consentRule';
 import {
   after,
   completes,

@@ -1,6 +1,6 @@
 import { AppRegistry } from 'react-native';
 
-import { phoneFrame } from '../platform/phone/frame.web';
+import { phoneFrame } from '../platform/createPlatform.web';
 
 export function startApplication(name: string): void {
   // The system bar works from the start, whether or not a screen listens to it yet.

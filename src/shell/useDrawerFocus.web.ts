@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, type RefObject } from 'react';
 import type { View } from 'react-native';
 
-import { openModal } from '../platform/phone/modal.web';
+import { openModal } from '../platform/createPlatform.web';
 
 /**
  * The web drawer only slides its panel over the screen; as Android's modal drawer, the open panel

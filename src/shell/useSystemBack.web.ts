@@ -1,7 +1,7 @@
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-import { phoneFrame } from '../platform/phone/frame.web';
+import { phoneFrame } from '../platform/createPlatform.web';
 
 /** The phone frame's Back goes back in the app (closing an open drawer first), as on Android. */
 export function useSystemBack(navigation: NavigationContainerRefWithCurrent<object>): void {

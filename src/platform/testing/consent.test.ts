@@ -4,7 +4,7 @@ import { FakeConsent } from './consent';
 import { FakeClock } from './clock';
 import { after, completes, resolves } from './outcome';
 import { settle } from './settle';
-import { REQUIRED, UNKNOWN } from '../contracts/consentStates';
+import { REQUIRED, UNKNOWN } from './consentStates';
 
 describe('FakeConsent', () => {
   it('answers a delayed update on the fake clock, and knows nothing before', async () => {

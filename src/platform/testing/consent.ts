@@ -5,7 +5,7 @@ import {
   consentInfo,
   type ConsentRegion,
   type FormAnswer,
-} from '../consentState';
+} from './consentRule';
 import type { ClockPort, ConsentChoices, ConsentInfo, ConsentPort } from '../types';
 import type { CallOf } from './calls';
 import { completes, resolves } from './outcome';
