@@ -1,5 +1,5 @@
-// The connection screen: its state record, the connect and disconnect logic over the tunnel
-// module, and the status and traffic monitor.
+// The connection screen: its state record, what it keeps of the backend's answers, the connect
+// and disconnect logic over its tunnel session, and the status and traffic monitor.
 import {
   BackendApi,
   CONNECTION_CONFIG_FAILED,
