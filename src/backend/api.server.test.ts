@@ -11,7 +11,6 @@ import type { HeaderList, HttpPort } from '../platform/types';
 import { BackendApi } from './api';
 import { encrypt } from './cipher';
 import { RequestContext } from './context';
-import { RecordingScreen } from './testing/RecordingScreen';
 import { APP_HEADER_NAMES } from './testing/headerNames';
 
 const KEY = 'AC37E7D0D42D56848E3CD8CE42326F43';
@@ -60,30 +59,25 @@ describe.each([
 
   function setUp() {
     const alerts = new FakeAlerts();
-    const screen = new RecordingScreen();
-    const api = new BackendApi(
-      { http: recordingHttp, alerts: alerts.port, clock, context },
-      screen,
-    );
-    return { alerts, screen, api };
+    const api = new BackendApi({ http: recordingHttp, alerts: alerts.port, clock, context });
+    return { alerts, api };
   }
 
   it('fetches the locations, the probe groups, the remote setting and a WireGuard configuration', async () => {
-    const { api, screen, alerts } = setUp();
-    await api.getConfig();
-    await api.getServers();
-    await api.getInstances();
+    const { api, alerts } = setUp();
+    const config = await api.getConfig();
+    const list = await api.getServers();
+    const groups = await api.getInstances();
     const answer = await api.getConnection({ code: 'DE' });
     const entries = answer?.entries;
 
     expect(alerts.alerts).toEqual([]);
-    expect(screen.d).toBe(5);
-    expect(screen.armed).toEqual([5]);
-    expect(screen.list!.length).toBeGreaterThanOrEqual(30);
-    expect(screen.list![0].icon).toEqual({
+    expect(config).toEqual({ d: 5 });
+    expect(list!.length).toBeGreaterThanOrEqual(30);
+    expect(list![0].icon).toEqual({
       uri: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/flags\//),
     });
-    expect(screen.probed[0].length).toBeGreaterThan(0);
+    expect(groups!.length).toBeGreaterThan(0);
     expect(entries?.map((entry) => entry.type).sort()).toEqual(['OpenVpn', 'WireGuard']);
     expect(entries?.find((entry) => entry.type === 'WireGuard')?.config).toMatch(/^\[Interface\]/m);
   });
@@ -112,30 +106,27 @@ describe.each([
 
   it('alerts for a failed locations answer and still fills the list', async () => {
     await post('/dev/backend', { endpoint: 'countries', status: 0, msg: 'Maintenance' });
-    const { api, screen, alerts } = setUp();
-    await api.getServers();
+    const { api, alerts } = setUp();
+    const list = await api.getServers();
     expect(alerts.alerts.map((a) => [a.title, a.message])).toEqual([
       ['Failed to get service list', 'Maintenance'],
     ]);
-    expect(screen.list!.length).toBeGreaterThanOrEqual(30);
+    expect(list!.length).toBeGreaterThanOrEqual(30);
   });
 
-  it('stores an empty list from an empty answer', async () => {
+  it('returns an empty list from an empty answer', async () => {
     await post('/dev/backend', { endpoint: 'countries', locations: 'empty' });
-    const { api, screen } = setUp();
-    await api.getServers();
-    expect(screen.list).toEqual([]);
+    const { api } = setUp();
+    expect(await api.getServers()).toEqual([]);
   });
 
   it.each([
     ['a body that is not JSON', { body: '<html>502 Bad Gateway</html>' }],
     ['an envelope without data', { data: null }],
-  ])('keeps loadServer ending false after %s', async (_case, steering) => {
+  ])('returns no list after %s, without an alert', async (_case, steering) => {
     await post('/dev/backend', { endpoint: 'countries', ...steering });
-    const { api, screen, alerts } = setUp();
-    await api.getServers();
-    expect(screen.list).toBeUndefined();
-    expect(screen.loadServerChanges).toEqual([true, false]);
+    const { api, alerts } = setUp();
+    expect(await api.getServers()).toBeUndefined();
     expect(alerts.alerts).toEqual([]);
   });
 
@@ -166,20 +157,18 @@ describe.each([
   });
 
   it.each([
-    ['d = 0 stores nothing', { d: 0 }, undefined],
-    ['a failed status with a d is used like a success', { status: 0, d: 4 }, 4],
-  ])('config: %s', async (_case, steering, d) => {
+    ['d = 0 gives nothing', { d: 0 }, undefined],
+    ['a failed status with a d is used like a success', { status: 0, d: 4 }, { d: 4 }],
+  ])('config: %s', async (_case, steering, config) => {
     await post('/dev/backend', { endpoint: 'config', ...steering });
-    const { api, screen } = setUp();
-    await api.getConfig();
-    expect(screen.d).toBe(d);
+    const { api } = setUp();
+    expect(await api.getConfig()).toEqual(config);
   });
 
   it('ignores a failed instances answer silently', async () => {
     await post('/dev/backend', { endpoint: 'instances', status: 0, msg: 'nope' });
-    const { api, screen, alerts } = setUp();
-    await api.getInstances();
-    expect(screen.probed).toEqual([]);
+    const { api, alerts } = setUp();
+    expect(await api.getInstances()).toBeUndefined();
     expect(alerts.alerts).toEqual([]);
   });
 });
@@ -193,9 +182,8 @@ it('reads the backend’s complaint about an incomplete header set', async () =>
       clock,
     );
     const alerts = new FakeAlerts();
-    const screen = new RecordingScreen();
     // Before start-up has appended the identity headers.
-    await new BackendApi({ http, alerts: alerts.port, clock, context }, screen).getServers();
+    await new BackendApi({ http, alerts: alerts.port, clock, context }).getServers();
     expect(alerts.alerts).toEqual([
       expect.objectContaining({
         title: 'Failed to get service list',

@@ -7,7 +7,6 @@ import { FakeClock } from '../platform/testing/clock';
 import { FakeHttp, networkFailure, reply } from '../platform/testing/http';
 import { hold } from '../platform/testing/outcome';
 import { BackendApi, decodeResponse } from './api';
-import { RecordingScreen } from './testing/RecordingScreen';
 
 const KEY = 'AC37E7D0D42D56848E3CD8CE42326F43';
 const HOST = 'http://backend.test';
@@ -25,10 +24,9 @@ function setUp() {
   const clock = new FakeClock();
   const http = new FakeHttp(clock);
   const alerts = new FakeAlerts();
-  const screen = new RecordingScreen();
   const context = { constants: { host: HOST, Key: KEY }, headerList: () => HEADERS };
-  const api = new BackendApi({ http: http.port, alerts: alerts.port, clock, context }, screen);
-  return { clock, http, alerts, screen, api };
+  const api = new BackendApi({ http: http.port, alerts: alerts.port, clock, context });
+  return { clock, http, alerts, api };
 }
 
 const US = { code: 'US', name: 'United States', icon: 'http://flags.test/US.png' };
@@ -84,23 +82,21 @@ describe('requests', () => {
 });
 
 describe('getServers', () => {
-  it('stores the locations with image sources for their icons, keeping other keys', async () => {
-    const { api, http, screen, alerts } = setUp();
+  it('returns the locations with image sources for their icons, keeping other keys', async () => {
+    const { api, http, alerts } = setUp();
     http.route(
       /countries/,
       reply(200, JSON.stringify({ status: 1, msg: '', data: [{ ...US, vip: false }] })),
     );
-    await api.getServers();
-    expect(screen.list).toEqual([
+    expect(await api.getServers()).toEqual([
       { code: 'US', name: 'United States', icon: { uri: US.icon }, vip: false },
     ]);
-    expect(screen.loadServerChanges).toEqual([true, false]);
     expect(alerts.alerts).toEqual([]);
   });
 
   it.each([
     [
-      'status 0 with data: alert, and the list is still filled',
+      'status 0 with data: alert, and the list still comes',
       { status: 0, msg: 'busy', data: [US] },
       'busy',
       1,
@@ -109,21 +105,19 @@ describe('getServers', () => {
     ['a msg that is not text shows as empty', { status: 2, msg: { text: 'x' }, data: [] }, '', 0],
     ['status "1" as text is not a success', { status: '1', msg: 'm', data: [US] }, 'm', 1],
   ])('%s', async (_case, envelope, message, listLength) => {
-    const { api, http, screen, alerts } = setUp();
+    const { api, http, alerts } = setUp();
     http.route(/countries/, reply(500, JSON.stringify(envelope)));
-    await api.getServers();
+    const list = await api.getServers();
     expect(alerts.alerts.map((a) => [a.title, a.message, a.buttons])).toEqual([
       ['Failed to get service list', message, []],
     ]);
-    expect(screen.list?.length).toBe(listLength);
-    expect(screen.loadServer).toBe(false);
+    expect(list?.length).toBe(listLength);
   });
 
-  it('stores an empty list from an empty answer', async () => {
-    const { api, http, screen } = setUp();
+  it('returns an empty list from an empty answer', async () => {
+    const { api, http } = setUp();
     http.route(/countries/, reply(200, '{"status":1,"data":[]}'));
-    await api.getServers();
-    expect(screen.list).toEqual([]);
+    expect(await api.getServers()).toEqual([]);
   });
 
   it.each([
@@ -132,13 +126,11 @@ describe('getServers', () => {
     ['an envelope that is not an object', reply(200, '["status"]')],
     ['data that is not a list', reply(200, '{"status":1,"data":{"code":"US"}}')],
     ['a location without a name', reply(200, '{"status":1,"data":[{"code":"US","icon":"x"}]}')],
-  ])('keeps the list as it was after %s, without an alert', async (_case, outcome) => {
-    const { api, http, screen, alerts } = setUp();
+  ])('returns no list after %s, without an alert', async (_case, outcome) => {
+    const { api, http, alerts } = setUp();
     http.route(/countries/, outcome);
-    await api.getServers();
-    expect(screen.list).toBeUndefined();
+    expect(await api.getServers()).toBeUndefined();
     expect(alerts.alerts).toEqual([]);
-    expect(screen.loadServerChanges).toEqual([true, false]);
   });
 });
 
@@ -240,10 +232,7 @@ describe('getConnection', () => {
         },
       };
       const context = { constants: { host: HOST, Key: KEY }, headerList: () => HEADERS };
-      const api = new BackendApi(
-        { http, alerts: alerts.port, clock, context },
-        new RecordingScreen(),
-      );
+      const api = new BackendApi({ http, alerts: alerts.port, clock, context });
       const caller = new AbortController();
       if (abortFirst) caller.abort();
       let result: unknown = 'pending';
@@ -267,58 +256,35 @@ describe('getInstances', () => {
     { code: 'DE', list: [] },
   ];
 
-  it('hands the groups of a successful answer to the probe', async () => {
-    const { api, http, screen } = setUp();
+  it('returns the groups of a successful answer, for the probe', async () => {
+    const { api, http } = setUp();
     http.route(/instances/, reply(200, JSON.stringify({ status: 1, data: groups })));
-    await api.getInstances();
-    expect(screen.probed).toEqual([groups]);
+    expect(await api.getInstances()).toEqual(groups);
   });
 
   it.each([
     ['a failed status', { status: 0, msg: 'x', data: groups }],
     ['groups of the wrong shape', { status: 1, data: [{ code: 'us', list: [1] }] }],
-  ])('ignores %s silently', async (_case, envelope) => {
-    const { api, http, screen, alerts } = setUp();
+  ])('returns no groups for %s, silently', async (_case, envelope) => {
+    const { api, http, alerts } = setUp();
     http.route(/instances/, reply(200, JSON.stringify(envelope)));
-    await api.getInstances();
-    expect(screen.probed).toEqual([]);
+    expect(await api.getInstances()).toBeUndefined();
     expect(alerts.alerts).toEqual([]);
   });
 });
 
 describe('getConfig', () => {
   it.each([
-    ['stores d after applying the arming rule', { status: 1, data: { d: 5 } }, ['arm=5', 'd=5']],
-    ['uses d from a failed status too', { status: 0, msg: 'x', data: { d: 2 } }, ['arm=2', 'd=2']],
-    ['stores nothing for d = 0', { status: 1, data: { d: 0 } }, []],
-    ['counts a d that is not a number as absent', { status: 1, data: { d: '5' } }, []],
-    ['stores nothing without data', { status: 1 }, []],
-  ])('%s', async (_case, envelope, writes) => {
-    const { api, http, screen, alerts } = setUp();
+    ['returns d from a successful answer', { status: 1, data: { d: 5 } }, { d: 5 }],
+    ['returns d from a failed status too', { status: 0, msg: 'x', data: { d: 2 } }, { d: 2 }],
+    ['returns nothing for d = 0', { status: 1, data: { d: 0 } }, undefined],
+    ['counts a d that is not a number as absent', { status: 1, data: { d: '5' } }, undefined],
+    ['returns nothing without data', { status: 1 }, undefined],
+  ])('%s', async (_case, envelope, config) => {
+    const { api, http, alerts } = setUp();
     http.route(/config/, reply(200, JSON.stringify(envelope)));
-    await api.getConfig();
-    expect(screen.writes).toEqual(writes);
+    expect(await api.getConfig()).toEqual(config);
     expect(alerts.alerts).toEqual([]);
-  });
-
-  it('stores d only once the arming rule has finished', async () => {
-    const clock = new FakeClock();
-    const http = new FakeHttp(clock);
-    http.route(/config/, reply(200, '{"status":1,"data":{"d":5}}'));
-    let armed = () => {};
-    const screen = new RecordingScreen(() => new Promise<void>((resolve) => (armed = resolve)));
-    const context = { constants: { host: HOST, Key: KEY }, headerList: () => HEADERS };
-    const api = new BackendApi(
-      { http: http.port, alerts: new FakeAlerts().port, clock, context },
-      screen,
-    );
-    const done = api.getConfig();
-    await clock.advance(0);
-    expect(screen.writes).toEqual(['arm=5']);
-    expect(screen.d).toBeUndefined();
-    armed();
-    await done;
-    expect(screen.writes).toEqual(['arm=5', 'd=5']);
   });
 });
 
@@ -358,20 +324,35 @@ describe('bad answers', () => {
       .map((body) => ({ body, failed: false })),
   );
 
-  it('never throw, alert only for a non-1 status of the locations request, hand on that of the connection request, and end loading', async () => {
+  it('never throw, return only values of their own shape, alert only for a non-1 status of the locations request, and hand on that of the connection request', async () => {
     await fc.assert(
       fc.asyncProperty(
         answer,
         fc.integer({ min: 100, max: 599 }),
         async ({ body, failed }, code) => {
-          const { api, http, alerts, screen } = setUp();
+          const { api, http, alerts } = setUp();
           http.route(() => true, reply(code, body));
-          await api.getServers();
+          const list = await api.getServers();
           const connection = await api.getConnection({ code: 'US' });
-          await api.getInstances();
-          await api.getConfig();
+          const groups = await api.getInstances();
+          const config = await api.getConfig();
 
-          expect(screen.loadServer).toBe(false);
+          expect(list === undefined || Array.isArray(list)).toBe(true);
+          for (const location of list ?? []) {
+            expect(location).toMatchObject({
+              code: expect.any(String),
+              name: expect.any(String),
+              icon: { uri: expect.any(String) },
+            });
+          }
+          expect(groups === undefined || Array.isArray(groups)).toBe(true);
+          for (const group of groups ?? []) {
+            expect(group).toMatchObject({ code: expect.any(String), list: expect.any(Array) });
+          }
+          if (config !== undefined) {
+            expect(config).toEqual({ d: expect.any(Number) });
+            expect(config.d).not.toBe(0);
+          }
           expect(alerts.alerts.map((alert) => alert.title)).toEqual(
             failed ? ['Failed to get service list'] : [],
           );

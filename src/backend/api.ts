@@ -37,15 +37,10 @@ export interface Envelope {
   data: unknown;
 }
 
-/** The fields and hooks of the connection screen that the requests write to. */
-export interface BackendScreen {
-  setLoadServer(loading: boolean): void;
-  setList(list: Location[]): void;
-  /** The reward prompt's arming rule, applied before `d` is stored. */
-  armRewardPrompt(d: number): Promise<void>;
-  setD(d: number): void;
-  /** Hands a successful instances answer to the latency probe. */
-  probeInstances(groups: ProbeGroup[]): void;
+/** The remote setting, when the answer carries a usable one. */
+export interface RemoteConfig {
+  /** Never 0; the reward prompt and the rating alert each hold it against their own bar. */
+  d: number;
 }
 
 export interface BackendDeps {
@@ -116,26 +111,23 @@ function isProbeGroup(item: unknown): item is ProbeGroup {
 }
 
 export class BackendApi {
-  constructor(
-    private readonly deps: BackendDeps,
-    private readonly screen: BackendScreen,
-  ) {}
+  constructor(private readonly deps: BackendDeps) {}
 
-  async getServers(): Promise<void> {
-    this.screen.setLoadServer(true);
+  /**
+   * The locations, with image sources for their icons; nothing when the answer gives none or
+   * fails, so that the picker keeps what it had. A status that is not a success raises the
+   * alert, and its data is still used.
+   */
+  async getServers(): Promise<Location[] | undefined> {
     try {
       const envelope = await this.request(PATHS.countries);
       if (envelope.status !== 1) this.deps.alerts.alert(SERVICE_LIST_FAILED, envelope.msg);
-      if (isPresent(envelope.data)) {
-        const locations = arrayOf(envelope.data, isRawLocation, 'locations');
-        this.screen.setList(
-          locations.map((location) => ({ ...location, icon: { uri: location.icon } })),
-        );
-      }
+      if (!isPresent(envelope.data)) return undefined;
+      const locations = arrayOf(envelope.data, isRawLocation, 'locations');
+      return locations.map((location) => ({ ...location, icon: { uri: location.icon } }));
     } catch {
-      // Failures never reach the user; the picker keeps what it had.
-    } finally {
-      this.screen.setLoadServer(false);
+      // Failures never reach the user.
+      return undefined;
     }
   }
 
@@ -168,26 +160,29 @@ export class BackendApi {
     }
   }
 
-  async getInstances(): Promise<void> {
+  /** The probe groups of a successful answer, for the latency probe; nothing otherwise. */
+  async getInstances(): Promise<ProbeGroup[] | undefined> {
     try {
       const envelope = await this.request(PATHS.instances);
-      if (envelope.status !== 1) return;
-      this.screen.probeInstances(arrayOf(envelope.data, isProbeGroup, 'probe groups'));
+      if (envelope.status !== 1) return undefined;
+      return arrayOf(envelope.data, isProbeGroup, 'probe groups');
     } catch {
       // Without probe addresses the picker simply shows no recommendation.
+      return undefined;
     }
   }
 
-  async getConfig(): Promise<void> {
+  /** The remote setting, whatever the status; nothing without a non-zero numeric `d`. */
+  async getConfig(): Promise<RemoteConfig | undefined> {
     try {
       const { data } = await this.request(PATHS.config);
-      if (!isRecord(data)) return;
+      if (!isRecord(data)) return undefined;
       const { d } = data;
-      if (typeof d !== 'number' || d === 0) return;
-      await this.screen.armRewardPrompt(d);
-      this.screen.setD(d);
+      if (typeof d !== 'number' || d === 0) return undefined;
+      return { d };
     } catch {
       // The remote setting is optional; without it the prompts stay off.
+      return undefined;
     }
   }
 

@@ -14,6 +14,8 @@ import { createVpnFixture, wireGuardConfig } from './testing/vpnFixture';
 
 const GERMANY = { code: 'DE', name: 'Germany', icon: { uri: 'http://flags.test/DE.png' } };
 const JAPAN = { code: 'JP', name: 'Japan', icon: { uri: 'http://flags.test/JP.png' } };
+/** Japan as the locations answer writes it. */
+const RAW_JAPAN = { code: 'JP', name: 'Japan', icon: 'http://flags.test/JP.png' };
 
 type Fixture = ReturnType<typeof createVpnFixture>;
 
@@ -608,6 +610,69 @@ describe('first show and teardown', () => {
     await fixture.clock.advance(0);
     expect(fixture.model.state.d).toBe(2);
   });
+
+  it.each([
+    ['a d of 0 is no setting: the rule is not asked, nothing stored', 0, async () => {}, []],
+    [
+      'a rule that fails keeps d out of the record',
+      5,
+      () => Promise.reject(new Error('store gone')),
+      [5],
+    ],
+  ])('%s', async (_case, d, rule, asked) => {
+    const arming: number[] = [];
+    const fixture = createVpnFixture({
+      armRewardPrompt: (value) => {
+        arming.push(value);
+        return rule();
+      },
+    });
+    fixture.http.route(/\/vpn\/config$/, reply(200, JSON.stringify({ status: 1, data: { d } })));
+    await fixture.model.firstShow();
+    await fixture.clock.advance(0);
+    expect(arming).toEqual(asked);
+    expect(fixture.model.state.d).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'a list: stored before the flag goes off',
+      reply(200, JSON.stringify({ status: 1, data: [RAW_JAPAN] })),
+      [JAPAN],
+      [],
+    ],
+    [
+      'a failed status with data: the alert, and the list still stored',
+      reply(200, JSON.stringify({ status: 0, msg: 'Maintenance', data: [RAW_JAPAN] })),
+      [JAPAN],
+      [['Failed to get service list', 'Maintenance']],
+    ],
+    ['a network failure: no list', networkFailure(), undefined, []],
+    ['a body that is not JSON: no list', reply(502, '<html>502 Bad Gateway</html>'), undefined, []],
+    ['an envelope without data: no list', reply(200, '{"status":1,"data":null}'), undefined, []],
+  ])(
+    'shows the locations loading while their request is on its way, then %s',
+    async (_case, outcome, list, alerts) => {
+      const fixture = createVpnFixture();
+      const { model, http, clock } = fixture;
+      http.route(/\/vpn\/countries$/, after(1000, outcome));
+      const flags: [boolean, number | undefined][] = [];
+      model.subscribe(() => {
+        const { loadServer } = model.state;
+        if (flags.at(-1)?.[0] !== loadServer) flags.push([loadServer, model.state.list?.length]);
+      });
+      await model.firstShow();
+      await clock.advance(999);
+      expect(model.state.loadServer).toBe(true);
+      await clock.advance(1);
+      expect(model.state).toMatchObject({ loadServer: false, list });
+      expect(flags).toEqual([
+        [true, undefined],
+        [false, list?.length],
+      ]);
+      expect(fixture.alerts.alerts.map((alert) => [alert.title, alert.message])).toEqual(alerts);
+    },
+  );
 
   it.each([
     ['never answers', () => new Promise<void>(() => {})],

@@ -1,32 +1,29 @@
-// The connection screen: its state record, the connect and disconnect logic over the tunnel
-// module, and the status and traffic monitor.
+// The connection screen: its state record, what it keeps of the backend's answers, the connect
+// and disconnect logic over its tunnel session, and the status and traffic monitor.
 import {
   BackendApi,
   CONNECTION_CONFIG_FAILED,
   type BackendDeps,
-  type BackendScreen,
   type Location,
   type ProbeGroup,
 } from '../backend/api';
 import type { Events } from '../monetisation/events';
-import {
-  TunnelError,
-  type AlertPort,
-  type ClockPort,
-  type ProbePort,
-  type TimerHandle,
-  type TunnelPort,
-  type TunnelStateEvent,
-  type TunnelStatus,
-  type Unsubscribe,
+import type {
+  AlertPort,
+  ClockPort,
+  ProbePort,
+  TimerHandle,
+  TunnelPort,
+  TunnelStateEvent,
+  TunnelStatus,
+  Unsubscribe,
 } from '../platform/types';
-import { failAfter, guarded, promised, withinTime } from '../timing';
+import { guarded, promised, withinTime } from '../timing';
 import { splitSpeed } from './traffic';
+import { TunnelSession, type Attempt } from './tunnelSession';
 import { effectiveLocation, initialVpnState, type VpnState } from './vpnState';
 
 export const STATUS_INTERVAL_MS = 1500;
-// A tunnel call that never settles must not hold back the calls queued behind it.
-export const TUNNEL_CALL_TIMEOUT_MS = 30_000;
 // A first-show step that never settles must not hold back the ones after it.
 export const FIRST_SHOW_STEP_TIMEOUT_MS = 5000;
 
@@ -61,72 +58,19 @@ export interface VpnDeps {
   probeInstances?: (groups: ProbeGroup[], screen: VpnModel) => void;
 }
 
-/**
- * One connect, from the press that made it: it fetches its configuration, starts the tunnel,
- * sees it up. A later press, a pick or teardown ends it: its request is aborted at once and
- * whatever it still receives is dropped.
- */
-class Attempt {
-  private current: 'fetching' | 'starting' | 'started' | 'up' | 'ended' = 'fetching';
-  private readonly request = new AbortController();
-
-  get phase() {
-    return this.current;
-  }
-
-  get ended(): boolean {
-    return this.current === 'ended';
-  }
-
-  /** For its backend request. */
-  get signal(): AbortSignal {
-    return this.request.signal;
-  }
-
-  /** Its tunnel start has been queued. */
-  starting(): void {
-    if (this.current === 'fetching') this.current = 'starting';
-  }
-
-  /** Its tunnel start has completed; the tunnel may have been seen up already. */
-  started(): void {
-    if (this.current === 'starting') this.current = 'started';
-  }
-
-  seenUp(): void {
-    if (!this.ended) this.current = 'up';
-  }
-
-  end(): void {
-    this.current = 'ended';
-    this.request.abort();
-  }
-}
-
 type Listener = () => void;
 
-/** A start that reached the tunnel module after its attempt had ended. */
-const SUPERSEDED = new Error('the attempt ended before its tunnel start');
-
-export class VpnModel implements BackendScreen {
+export class VpnModel {
   state: VpnState;
-  readonly api: BackendApi;
+  private readonly api: BackendApi;
+  private readonly session: TunnelSession;
   private readonly listeners = new Set<Listener>();
   private readonly ads: ScreenAds;
-  /** The attempt under way, if any; every other one has ended. */
-  private attempt: Attempt | undefined;
-  /** The attempt whose tunnel start was queued last: only it may leave a tunnel up. */
-  private lastStarter: Attempt | undefined;
   private heldConfigCode: string | undefined;
   /** Named after the tunnel found running at first show, until the list gives its entry. */
   private restored: Location | undefined;
-  // Tunnel calls run one after another, in the order the presses and picks made them.
-  private tunnelQueue: Promise<unknown> = Promise.resolve();
-  private pendingStops = 0;
   /** Stops the user asked for, still pending: the status line says "Disconnecting…". */
   private shownStops = 0;
-  /** Counts completed disconnects: a reading taken before one is stale after it. */
-  private stops = 0;
   private timer: TimerHandle | undefined;
   private releases: Unsubscribe[] = [];
   private shown = false;
@@ -140,7 +84,8 @@ export class VpnModel implements BackendScreen {
   constructor(private readonly deps: VpnDeps) {
     this.state = initialVpnState(deps.clock.now(), deps.automatic);
     this.ads = deps.ads;
-    this.api = new BackendApi(deps.backend, this);
+    this.api = new BackendApi(deps.backend);
+    this.session = new TunnelSession(deps);
   }
 
   // ---- record ------------------------------------------------------------------------------
@@ -167,13 +112,25 @@ export class VpnModel implements BackendScreen {
     return effectiveLocation(this.state);
   }
 
-  // ---- the backend client's hooks ----------------------------------------------------------
-
-  setLoadServer(loading: boolean): void {
-    this.setState({ loadServer: loading });
+  /** The attempt under way, if any. */
+  private get attempt(): Attempt | undefined {
+    return this.session.attempt;
   }
 
-  setList(list: Location[]): void {
+  // ---- what the backend answers ------------------------------------------------------------
+
+  /** `loadServer` holds while the request is on its way; a failed one keeps the list it had. */
+  private async loadServers(): Promise<void> {
+    this.setState({ loadServer: true });
+    try {
+      const list = await this.api.getServers();
+      if (list) this.setList(list);
+    } finally {
+      this.setState({ loadServer: false });
+    }
+  }
+
+  private setList(list: Location[]): void {
     const restored = this.restored;
     // Still shown, so no pick came since: the list's own entry brings its name and flag.
     const entry =
@@ -183,16 +140,21 @@ export class VpnModel implements BackendScreen {
     this.setState(entry ? { list, server: entry } : { list });
   }
 
-  async armRewardPrompt(d: number): Promise<void> {
-    await this.deps.armRewardPrompt?.(d, this);
+  /** The reward prompt's arming rule sees `d` before it is stored; if the rule fails, it is not. */
+  private async loadConfig(): Promise<void> {
+    const config = await this.api.getConfig();
+    if (!config) return;
+    try {
+      await this.deps.armRewardPrompt?.(config.d, this);
+    } catch {
+      return;
+    }
+    this.setState({ d: config.d });
   }
 
-  setD(d: number): void {
-    this.setState({ d });
-  }
-
-  probeInstances(groups: ProbeGroup[]): void {
-    this.deps.probeInstances?.(groups, this);
+  private async loadInstances(): Promise<void> {
+    const groups = await this.api.getInstances();
+    if (groups) this.deps.probeInstances?.(groups, this);
   }
 
   // ---- lifecycle ---------------------------------------------------------------------------
@@ -204,9 +166,9 @@ export class VpnModel implements BackendScreen {
     const { tunnel, clock } = this.deps;
     await this.settleWithin(() => this.ads.requestTrackingPermission());
     if (this.disposed) return;
-    void this.api.getConfig();
-    void this.api.getServers();
-    void this.api.getInstances();
+    void this.loadConfig();
+    void this.loadServers();
+    void this.loadInstances();
     void this.showRunningLocation(this.actions);
     this.hold(() => tunnel.onStateChange((event) => this.onTunnelState(event)));
     this.timer = clock.setInterval(() => void this.tick(), STATUS_INTERVAL_MS);
@@ -222,7 +184,7 @@ export class VpnModel implements BackendScreen {
   /** Releases every timer and subscription; the tunnel itself is left as it is. */
   dispose(): void {
     this.disposed = true;
-    this.endAttempt();
+    this.session.close();
     if (this.timer !== undefined) this.deps.clock.clearInterval(this.timer);
     this.timer = undefined;
     for (const release of this.releases.splice(0)) guarded(release);
@@ -262,7 +224,7 @@ export class VpnModel implements BackendScreen {
     }
     const target = location ?? this.effectiveLocation;
     if (this.state.connected || this.state.isLoading) {
-      this.endAttempt();
+      this.session.end();
       this.setState({ isLoading: false, connected: false, failedTo: undefined });
       // An ad step that fails, even at once, never keeps the tunnel from going down.
       void promised(() => this.ads.disconnectSequence(this)).catch(() => {});
@@ -273,7 +235,7 @@ export class VpnModel implements BackendScreen {
   }
 
   async handleDisconnect(): Promise<void> {
-    await this.stopWireGuard();
+    await this.session.stop();
   }
 
   /** A pick in the location picker: the running tunnel goes, then a connect to the pick. */
@@ -288,9 +250,9 @@ export class VpnModel implements BackendScreen {
     }
     // A pick ends any attempt under way; it connects to the pick instead.
     const action = ++this.actions;
-    this.endAttempt();
+    this.session.end();
     this.setState({ failedTo: undefined });
-    await this.shownStop(() => this.stopWireGuard());
+    await this.shownStop(() => this.session.stop());
     if (this.disposed || action !== this.actions) return;
     this.setState({ server: location, connected: false, isLoading: false, show: false });
     void this.track(this.toggle(location, action));
@@ -317,30 +279,8 @@ export class VpnModel implements BackendScreen {
     }
   }
 
-  async stopWireGuard(): Promise<void> {
-    this.pendingStops += 1;
-    try {
-      await this.onTunnel(
-        () => this.deps.tunnel.disconnect(),
-        () => new Error('the tunnel did not disconnect in time'),
-      );
-    } catch {
-      // A failed disconnect leaves nothing for the user to do.
-    } finally {
-      this.pendingStops -= 1;
-      this.stops += 1;
-    }
-  }
-
-  private endAttempt(): void {
-    this.attempt?.end();
-    this.attempt = undefined;
-  }
-
   private async connect(target: Location): Promise<void> {
-    this.endAttempt();
-    const attempt = new Attempt();
-    this.attempt = attempt;
+    const attempt = this.session.begin();
     this.setState({ isLoading: true, failedTo: undefined });
     const answer = await this.api.getConnection(target, attempt.signal);
     if (attempt.ended) return;
@@ -367,60 +307,29 @@ export class VpnModel implements BackendScreen {
     target: Location,
     config: string,
   ): Promise<boolean> {
-    const { tunnel, events, applicationName, country } = this.deps;
+    const { events, country } = this.deps;
     const attributes = { country: this.effectiveLocation.code };
-    attempt.starting();
-    this.lastStarter = attempt;
-    // Only the newest start may leave a tunnel up (it replaces any before it), and a stop
-    // already queued behind this start takes its tunnel down anyway.
-    const mustStop = () =>
-      !this.disposed && this.lastStarter === attempt && this.pendingStops === 0;
-    try {
-      await this.onTunnel(
-        async () => {
-          if (attempt.ended) throw SUPERSEDED;
-          await tunnel.connect(config, applicationName, target.name, target.code);
-        },
-        () => new TunnelError('rejected', 'the tunnel did not start in time'),
-      );
-    } catch (error) {
-      if (error === SUPERSEDED) return false;
-      const impossible = error instanceof TunnelError && error.failure === 'unavailable';
-      // After a refused start nothing may stay up; a call that could not be made changed nothing.
-      if (!impossible && mustStop()) await this.stopWireGuard();
-      if (attempt.ended) return false;
-      this.setState({ isLoading: false, connected: false, failedTo: target });
-      if (impossible) {
-        events.reportEvent(`start_error1_${country}`, attributes);
-        return false;
-      }
-      events.reportEvent(`start_error_${country}`, attributes);
+    const outcome = await this.session.start(attempt, config, target);
+    // Ended on the way: the session has seen to what its start left up, and it tells nothing.
+    if (outcome === 'ended' || attempt.ended) return false;
+    if (outcome === 'started') {
       events.reportEvent(`start_${country}`, attributes);
+      return true;
+    }
+    this.setState({ isLoading: false, connected: false, failedTo: target });
+    if (outcome === 'unavailable') {
+      events.reportEvent(`start_error1_${country}`, attributes);
       return false;
     }
-    if (attempt.ended) {
-      // Ended while its start was on the way: the tunnel goes down again.
-      if (mustStop()) await this.stopWireGuard();
-      return false;
-    }
-    attempt.started();
+    events.reportEvent(`start_error_${country}`, attributes);
     events.reportEvent(`start_${country}`, attributes);
-    return true;
-  }
-
-  /** Queues a tunnel call behind the ones before it; past its time it fails with `timedOut`. */
-  private onTunnel<T>(call: () => Promise<T>, timedOut: () => Error): Promise<T> {
-    const result = this.tunnelQueue.then(() =>
-      failAfter(this.deps.clock, TUNNEL_CALL_TIMEOUT_MS, call, timedOut),
-    );
-    this.tunnelQueue = result.catch(() => {});
-    return result;
+    return false;
   }
 
   // ---- status and traffic ------------------------------------------------------------------
 
   private onTunnelState(event: TunnelStateEvent): void {
-    if (event.state !== true || !this.upReadingCounts(this.stops)) return;
+    if (event.state !== true || !this.session.upCounts()) return;
     this.attempt?.seenUp();
     // An event without a duration keeps the one shown.
     this.setState({
@@ -443,13 +352,13 @@ export class VpnModel implements BackendScreen {
         upload: sent.figure,
         uploadUnit: sent.unit,
       });
-      const stopsBefore = this.stops;
+      const stopsBefore = this.session.stopsCompleted;
       const attempt = this.attempt;
       const phaseBefore = attempt?.phase;
       const { up } = await tunnel.status(applicationName);
       if (this.disposed) return;
       if (up) {
-        if (!this.upReadingCounts(stopsBefore)) return;
+        if (!this.session.upCounts(stopsBefore)) return;
         this.attempt?.seenUp();
         this.setState({ isLoading: false, connected: true });
       } else if (!this.state.isLoading) {
@@ -461,11 +370,6 @@ export class VpnModel implements BackendScreen {
     } catch {
       // The next tick starts afresh.
     }
-  }
-
-  /** An "up" reading is trusted unless a disconnect is pending or completed since it was taken. */
-  private upReadingCounts(stopsWhenTaken: number): boolean {
-    return this.pendingStops === 0 && stopsWhenTaken === this.stops;
   }
 
   /**

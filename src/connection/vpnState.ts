@@ -24,12 +24,20 @@ export interface VpnState {
   /** Up to three country codes, fastest first. */
   recommend: string[] | undefined;
   duration: string;
-  appStateChangeTime: number;
-  showBannerView: boolean;
-  showBannerAd: boolean;
+  /** The locations request is on its way. */
   loadServer: boolean;
+  // The ad fields below keep the names the ad code in src/monetisation reads and writes them by.
+  /** When the app state last changed, or the screen was made: over a minute away shows an ad. */
+  appStateChangeTime: number;
+  /** Draw the Audience Network banner; off for good once it has failed. */
+  showBannerView: boolean;
+  /** Draw the AdMob banner: it takes the Audience Network banner's place once that one fails. */
+  showBannerAd: boolean;
+  /** The launch rewarded ad has loaded and not paid out yet; the reward prompt asks only then. */
   loaded: boolean;
+  /** The reward prompt is armed (`d` above 3, no reward today), named after the ad it asks for. */
   isRewardInterstitial: boolean;
+  /** The backend's remote setting, named as its config answer names it; never 0 once stored. */
   d: number | undefined;
 }
 
