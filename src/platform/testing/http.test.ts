@@ -1,9 +1,9 @@
+// The fake's routes and held requests; what it shares with the app's fetch is in the HTTP
+// contract.
 import { FakeClock } from './clock';
 import { FakeHttp, reply } from './http';
 import { hold } from './outcome';
 
-// The fake's routes and held requests; what it shares with the app's fetch is in the HTTP
-// contract.
 describe('FakeHttp', () => {
   it('answers from the latest matching route, and 404 where none matches', async () => {
     const http = new FakeHttp(new FakeClock());

@@ -1,10 +1,10 @@
+// The fake's responders, which hold or fail its calls; what it shares with the browser's store is
+// in the store contract.
 import { FakeClock } from './clock';
 import { hold, rejects } from './outcome';
 import { settle } from './settle';
 import { FakeStore } from './store';
 
-// The fake's responders, which hold or fail its calls; what it shares with the browser's store is
-// in the store contract.
 describe('FakeStore', () => {
   it('drops a write that fails', async () => {
     const store = new FakeStore(new FakeClock());
