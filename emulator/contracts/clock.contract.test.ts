@@ -81,6 +81,32 @@ describe.each([
     expect(fired).toEqual(['kept']);
   });
 
+  it('never fires a timer cleared by one that fires before it at the same time', async () => {
+    const fired: string[] = [];
+    clock.setTimeout(() => {
+      fired.push('first');
+      clock.clearTimeout(second);
+    }, 5);
+    const second = clock.setTimeout(() => fired.push('second'), 5);
+
+    await pass(15);
+
+    expect(fired).toEqual(['first']);
+  });
+
+  it.each([
+    ['a zero delay', 0],
+    ['a negative delay', -50],
+    ['a delay that is not a number', Number.NaN],
+  ])('fires a timer given %s as one due now', async (_name, ms) => {
+    const fired: string[] = [];
+    clock.setTimeout(() => fired.push('fired'), ms);
+
+    await pass(5);
+
+    expect(fired).toEqual(['fired']);
+  });
+
   it('fires a timer set inside a callback after that callback', async () => {
     const fired: string[] = [];
     clock.setTimeout(() => {

@@ -133,6 +133,19 @@ describe.each([
     expect(ours).toEqual(HEADERS);
   });
 
+  it('sends the headers as they were when the call was made', async () => {
+    subject.serve('/vpn/countries', 200, '[]');
+    const headers: [string, string][] = [['Country', 'US']];
+
+    const answer = subject.http.get(subject.url('/vpn/countries'), headers);
+    headers[0] = ['Country', 'DE'];
+    await answer;
+
+    expect(subject.received('/vpn/countries').filter(([name]) => name === 'Country')).toEqual([
+      ['Country', 'US'],
+    ]);
+  });
+
   it('rejects when the host cannot be reached', async () => {
     await expect(subject.http.get(subject.unreachableUrl, HEADERS)).rejects.toBeTruthy();
   });

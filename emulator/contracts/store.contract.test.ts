@@ -7,12 +7,16 @@ import { FakeClock } from '../../src/platform/testing/clock';
 import { FakeStore } from '../../src/platform/testing/store';
 import type { StorePort } from '../../src/platform/types';
 
+/** What an earlier run of the app left in the store. */
+type Stored = Readonly<Record<string, string>>;
+
 describe.each([
-  ['the fake', (): StorePort => new FakeStore(new FakeClock()).port],
+  ['the fake', (stored: Stored = {}): StorePort => new FakeStore(new FakeClock(), stored).port],
   [
     'the web adapter',
-    (): StorePort => {
+    (stored: Stored = {}): StorePort => {
       window.localStorage.clear();
+      for (const [key, value] of Object.entries(stored)) window.localStorage.setItem(key, value);
       return webStore;
     },
   ],
@@ -25,6 +29,13 @@ describe.each([
 
   it('reads an absent key as null', async () => {
     await expect(store.getItem('first')).resolves.toBeNull();
+  });
+
+  it('reads what an earlier run stored', async () => {
+    const reopened = makeStore({ first: 'true', ShowRateUsKey: '2' });
+
+    await expect(reopened.getItem('first')).resolves.toBe('true');
+    await expect(reopened.getItem('ShowRateUsKey')).resolves.toBe('2');
   });
 
   it.each([

@@ -1,7 +1,9 @@
-import { DISMISS_BUTTON, FakeAlerts } from './alerts';
+// The fake's record of alerts and its checks on a test's press; how alerts show, stack and run
+// their buttons, shared with the page's dialogs, is in the alert contract.
+import { FakeAlerts } from './alerts';
 
 describe('FakeAlerts', () => {
-  it('runs the pressed button of the latest alert and marks it answered', () => {
+  it('records the button pressed, and refuses a second press of the same alert', () => {
     const alerts = new FakeAlerts();
     const pressed: string[] = [];
     alerts.port.alert('Tips', 'Authorization is required to use', [
@@ -11,24 +13,23 @@ describe('FakeAlerts', () => {
 
     alerts.press('OK');
 
-    expect(pressed).toEqual(['ok']);
     expect(alerts.last).toMatchObject({ title: 'Tips', answer: 'OK' });
-    expect(alerts.showing).toEqual([]);
     expect(() => alerts.press('Cancel')).toThrow('already answered with "OK"');
+    expect(pressed).toEqual(['ok']);
   });
 
-  it('lets a later alert replace the one showing, which can then no longer be answered', () => {
+  it('keeps an alert a later one replaced in its record, and refuses a press of it', () => {
     const alerts = new FakeAlerts();
     const pressed: string[] = [];
     alerts.port.alert('First', undefined, [{ text: 'Go', onPress: () => pressed.push('first') }]);
     alerts.port.alert('Second', undefined, [{ text: 'Go', onPress: () => pressed.push('second') }]);
 
-    expect(alerts.showing.map((alert) => alert.title)).toEqual(['Second']);
     expect(() => alerts.press('Go', alerts.alerts[0])).toThrow('"First" was replaced');
-
-    alerts.press('Go');
-    expect(pressed).toEqual(['second']);
-    expect(alerts.alerts.map((alert) => alert.title)).toEqual(['First', 'Second']);
+    expect(pressed).toEqual([]);
+    expect(alerts.alerts.map(({ title, replaced }) => ({ title, replaced }))).toEqual([
+      { title: 'First', replaced: true },
+      { title: 'Second', replaced: false },
+    ]);
   });
 
   it.each([
@@ -40,21 +41,6 @@ describe('FakeAlerts', () => {
 
     expect(() => alerts.press(text)).toThrow(message);
     expect(alerts.showing).toHaveLength(1);
-  });
-
-  it('dismisses an alert without buttons through the system button', () => {
-    const alerts = new FakeAlerts();
-    alerts.port.alert('Notice');
-
-    alerts.press(DISMISS_BUTTON);
-
-    expect(alerts.last).toEqual({
-      title: 'Notice',
-      message: undefined,
-      buttons: [],
-      answer: DISMISS_BUTTON,
-      replaced: false,
-    });
   });
 
   it('refuses a press when no alert was shown', () => {

@@ -1,8 +1,10 @@
+// The fakes' shared log as the fake platform wires it, and their faults and held calls; what the
+// log holds, and in which order, is in the analytics contract.
 import { createFakePlatform } from './index';
 import { hold, rejects } from './outcome';
 
 describe('analytics fakes', () => {
-  it('log every event of the three services in one order, attributes as given', () => {
+  it('share one log in the fake platform, which tells each service’s events apart', () => {
     const { platform, analytics } = createFakePlatform();
 
     void platform.firebase.logEvent('clicked', { id: 'banner' });
@@ -10,26 +12,16 @@ describe('analytics fakes', () => {
     platform.appMetrica.reportEvent('clicked', { id: 'banner' });
     platform.appMetrica.reportEvent('first_open');
 
-    expect(analytics.events).toStrictEqual([
-      { service: 'firebase', name: 'clicked', attributes: { id: 'banner' } },
-      { service: 'facebook', name: 'clicked', attributes: { id: 'banner' } },
-      { service: 'appMetrica', name: 'clicked', attributes: { id: 'banner' } },
-      { service: 'appMetrica', name: 'first_open', attributes: undefined },
+    expect(analytics.events.map((event) => event.service)).toEqual([
+      'firebase',
+      'facebook',
+      'appMetrica',
+      'appMetrica',
     ]);
     expect(analytics.eventsOf('appMetrica').map((event) => event.name)).toEqual([
       'clicked',
       'first_open',
     ]);
-  });
-
-  it('keep the attributes as they were when sent', () => {
-    const { platform, analytics } = createFakePlatform();
-    const attributes: Record<string, string> = { country: 'US' };
-
-    platform.appMetrica.reportEvent('start_US', attributes);
-    attributes.country = 'DE';
-
-    expect(analytics.events[0]?.attributes).toEqual({ country: 'US' });
   });
 
   it('record a call even when its service fails', async () => {
@@ -59,18 +51,5 @@ describe('analytics fakes', () => {
     firebase.logEvent.release();
     await logged;
     expect(analytics.events).toHaveLength(2);
-  });
-
-  it('record launch setup in the order it happened', () => {
-    const { platform, analytics } = createFakePlatform();
-    const config = { apiKey: 'key', sessionTimeout: 120, firstActivationAsUpdate: false };
-
-    platform.facebook.initialize();
-    platform.appMetrica.activate(config);
-
-    expect(analytics.setup).toEqual([
-      { service: 'facebook', method: 'initialize' },
-      { service: 'appMetrica', method: 'activate', config },
-    ]);
   });
 });

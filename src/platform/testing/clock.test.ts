@@ -1,3 +1,5 @@
+// Fake time: what an advance fires, at which time, and what now() reads meanwhile. What the fake
+// shares with the timers the app runs on is in the clock contract.
 import { FAKE_EPOCH, FakeClock } from './clock';
 
 function sleep(clock: FakeClock, ms: number): Promise<void> {
@@ -39,21 +41,6 @@ describe('FakeClock', () => {
 
       // The tick due at 20 was re-armed at 10, after the timeout had been armed at 0.
       expect(fired).toEqual(['tick@10', 'timeout@20', 'tick@20']);
-    });
-
-    it('skips a timer cleared by another timer that fires first at the same time', async () => {
-      const clock = new FakeClock();
-      const fired: string[] = [];
-      clock.setTimeout(() => {
-        fired.push('first');
-        clock.clearTimeout(second);
-      }, 5);
-      const second = clock.setTimeout(() => fired.push('second'), 5);
-
-      await clock.advance(5);
-
-      expect(fired).toEqual(['first']);
-      expect(clock.pendingTimers()).toBe(0);
     });
   });
 

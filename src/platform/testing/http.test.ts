@@ -1,3 +1,5 @@
+// The fake's routes and held requests; what it shares with the app's fetch is in the HTTP
+// contract.
 import { FakeClock } from './clock';
 import { FakeHttp, reply } from './http';
 import { hold } from './outcome';
@@ -33,18 +35,6 @@ describe('FakeHttp', () => {
     ]);
 
     expect(answer.body).toBe('http://backend.test/vpn/connection?code=US for 1 headers');
-  });
-
-  it('records each request with a copy of its headers', async () => {
-    const http = new FakeHttp(new FakeClock());
-    const headers: [string, string][] = [['country', 'US']];
-
-    await http.port.get('http://backend.test/vpn/countries', headers);
-    headers[0] = ['country', 'DE'];
-
-    expect(http.requests).toEqual([
-      { url: 'http://backend.test/vpn/countries', headers: [['country', 'US']] },
-    ]);
   });
 
   it('holds a request until the test answers it', async () => {

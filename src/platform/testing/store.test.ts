@@ -1,15 +1,11 @@
+// The fake's responders, which hold or fail its calls; what it shares with the browser's store is
+// in the store contract.
 import { FakeClock } from './clock';
 import { hold, rejects } from './outcome';
 import { settle } from './settle';
 import { FakeStore } from './store';
 
 describe('FakeStore', () => {
-  it('starts with the given entries', async () => {
-    const store = new FakeStore(new FakeClock(), { first: 'true' });
-
-    await expect(store.port.getItem('first')).resolves.toBe('true');
-  });
-
   it('drops a write that fails', async () => {
     const store = new FakeStore(new FakeClock());
     store.setItem.next(rejects(new Error('disk full')));
