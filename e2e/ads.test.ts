@@ -3,7 +3,7 @@
 // in the reward prompt; and an app that stays whole when no ad can be had.
 import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 
-import type { AdKind } from '../emulator/protocol';
+import { AD_KINDS, type AdKind } from '../src/platform/types';
 import { startDevServer, type RunningServer } from './support/devServer';
 import { PHONE_VIEWPORT, connectWithConsent, stateShown } from './support/journeys';
 import { analyticsEvents, eventually, pageErrors, post } from './support/phone';
@@ -19,14 +19,6 @@ interface AdStep {
   reason?: string;
 }
 
-const ALL_KINDS: AdKind[] = [
-  'appOpen',
-  'interstitial',
-  'rewardedInterstitial',
-  'fbInterstitial',
-  'admobBanner',
-  'fbBanner',
-];
 const NO_FILL = { fill: false };
 
 // The default d, so that the rating alert may follow a connect with nothing to show.
@@ -547,7 +539,7 @@ describe('when no ad can be had', () => {
     await post(
       suite.server,
       '/dev/phone/ads',
-      Object.fromEntries(ALL_KINDS.map((kind) => [kind, { showFails: true }])),
+      Object.fromEntries(AD_KINDS.map((kind) => [kind, { showFails: true }])),
     );
     await journey(suite.server);
     expect(await stepsOf('interstitial', 'showFailed')).not.toEqual([]);

@@ -2,6 +2,7 @@
 // page learns the values an Android app reads synchronously from a boot record the server puts
 // into the page; everything else travels over one WebSocket as calls, answers and events.
 import type {
+  AdKind,
   ConsentChoices,
   ConsentInfo,
   ConsentMode,
@@ -57,14 +58,8 @@ export type AnalyticsCall =
   | { service: 'firebase'; setup: 'consent'; consent: ConsentMode }
   | { service: 'appMetrica'; setup: 'activate'; config: Readonly<Record<string, unknown>> };
 
-/** Every kind of ad the phone serves: AdMob's full-screen ads and banner, Audience Network's two. */
-export type AdKind =
-  | 'appOpen'
-  | 'interstitial'
-  | 'rewardedInterstitial'
-  | 'fbInterstitial'
-  | 'admobBanner'
-  | 'fbBanner';
+// The kinds of ad the phone serves are the app's own (`AD_KINDS`).
+export type { AdKind };
 
 /** One ad as the page names it to the phone: an id of the page's own, its kind and its unit or placement. */
 export interface AdRef {
@@ -74,7 +69,8 @@ export interface AdRef {
 }
 
 /** The two Audience Network settings the app switches on. */
-export type AdSetting = 'advertiserIDCollection' | 'advertiserTracking';
+export const AD_SETTINGS = ['advertiserIDCollection', 'advertiserTracking'] as const;
+export type AdSetting = (typeof AD_SETTINGS)[number];
 
 /** Every call the page can make, with its parameters and its answer. */
 export interface PhoneMethods {
@@ -142,12 +138,6 @@ export interface PhoneMethods {
 }
 
 export type PhoneMethod = keyof PhoneMethods;
-
-export interface PhoneCall<M extends PhoneMethod = PhoneMethod> {
-  id: number;
-  method: M;
-  params: PhoneMethods[M]['params'];
-}
 
 /** Events the phone raises on its own. */
 export interface PhoneEvents {

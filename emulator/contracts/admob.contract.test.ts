@@ -7,11 +7,12 @@ import { type AdChannel, AdStage, type DrawAd } from '../page/adStage';
 import { FakeClock } from '../../src/platform/testing/clock';
 import type { Faults } from '../../src/platform/testing/faults';
 import { type Outcome, rejects } from '../../src/platform/testing/outcome';
-import type {
-  AdMobPort,
-  ClockPort,
-  FullScreenAd,
-  FullScreenAdKind,
+import {
+  FULL_SCREEN_AD_KINDS,
+  type AdMobPort,
+  type ClockPort,
+  type FullScreenAd,
+  type FullScreenAdKind,
 } from '../../src/platform/types';
 import { startPhone, type RunningPhone } from './emulatedPhone';
 
@@ -36,12 +37,12 @@ const { FakeAdMob } = jest.requireActual<{
   FakeAdMob: new (clock: ClockPort) => FakeAdMobControl;
 }>('../../src/platform/testing/admob');
 
-const KINDS: readonly FullScreenAdKind[] = ['appOpen', 'interstitial', 'rewardedInterstitial'];
 const OPTIONS = { requestNonPersonalizedAdsOnly: true };
 
 function fakeThatCannotCreate(): AdMobPort {
   const fake = new FakeAdMob(new FakeClock());
-  for (const kind of KINDS) fake.createFaults.fail(kind, new Error('the ads SDK did not start'));
+  for (const kind of FULL_SCREEN_AD_KINDS)
+    fake.createFaults.fail(kind, new Error('the ads SDK did not start'));
   return fake.port;
 }
 
@@ -122,7 +123,7 @@ describe.each([
   ['the fake that cannot create ads', fakeThatCannotCreate],
   ['the web adapter', webAdMob],
 ])('AdMob port: %s', (_name, makeAdMob) => {
-  it.each(KINDS)(
+  it.each(FULL_SCREEN_AD_KINDS)(
     'creates a new, unloaded %s ad of the port’s shape, or throws an Error',
     async (kind) => {
       const outcome = await creation(makeAdMob(), kind);

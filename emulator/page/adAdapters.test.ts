@@ -11,7 +11,13 @@ import { PhoneChannel } from './channel';
 import { PHONE_CHANNEL_PATH } from '../protocol';
 import { FakeClock, FAKE_EPOCH } from '../../src/platform/testing/clock';
 import { settle } from '../../src/platform/testing/settle';
-import type { AdMobPort, AudienceNetworkPort, FullScreenAdKind } from '../../src/platform/types';
+import {
+  FULL_SCREEN_AD_KINDS,
+  type AdMobPort,
+  type AudienceNetworkPort,
+  type BannerAdKind,
+  type FullScreenAdKind,
+} from '../../src/platform/types';
 import { startPhoneServer, type PhoneServer } from '../server/testing/phoneServer';
 
 const OPTIONS = { requestNonPersonalizedAdsOnly: true };
@@ -388,7 +394,7 @@ describe('the rewarded interstitial', () => {
     expect(await steps()).not.toContainEqual(['reward', 'rewardedInterstitial']);
   });
 
-  it.each<FullScreenAdKind>(['appOpen', 'interstitial'])(
+  it.each(FULL_SCREEN_AD_KINDS.filter((kind) => kind !== 'rewardedInterstitial'))(
     'is the only kind with a countdown: the %s ad has none',
     async (kind) => {
       const ad = await loadedAd(kind);
@@ -481,7 +487,7 @@ describe('the Audience Network', () => {
 });
 
 describe('banners', () => {
-  async function banner(kind: 'admobBanner' | 'fbBanner', signal = new AbortController().signal) {
+  async function banner(kind: BannerAdKind, signal = new AbortController().signal) {
     let outcome: unknown = 'waiting';
     const filling = fillBanner(page, kind, `${kind}-unit`, signal).then(
       (ad) => (outcome = ad),
@@ -490,7 +496,7 @@ describe('banners', () => {
     return { filling, outcome: () => outcome };
   }
 
-  it.each<['admobBanner' | 'fbBanner', object, boolean]>([
+  it.each<[BannerAdKind, object, boolean]>([
     ['admobBanner', {}, true],
     ['fbBanner', {}, true],
     ['admobBanner', { fill: false }, false],

@@ -1,8 +1,7 @@
 // What a banner asks of the phone when it is drawn: a new ad, its load, and its show.
 import { type AdChannel, nextAdId, tellPhone } from './adStage';
 import type { AdRef } from '../protocol';
-
-export type BannerKind = 'admobBanner' | 'fbBanner';
+import type { BannerAdKind } from '../../src/platform/types';
 
 /**
  * Resolves with the banner's ad once it is filled and on screen, or undefined when the network
@@ -11,7 +10,7 @@ export type BannerKind = 'admobBanner' | 'fbBanner';
  */
 export async function fillBanner(
   channel: AdChannel,
-  kind: BannerKind,
+  kind: BannerAdKind,
   unit: string,
   signal: AbortSignal,
 ): Promise<AdRef | undefined> {

@@ -5,10 +5,10 @@ import { useEffect, useEffectEvent, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ACCENT } from '../../src/theme';
-import type { AdMobBannerProps, AudienceBannerProps } from '../../src/platform/types';
+import type { AdMobBannerProps, AudienceBannerProps, BannerAdKind } from '../../src/platform/types';
 import type { AdChannel } from './adStage';
 import { tellPhone } from './adStage';
-import { type BannerKind, fillBanner } from './bannerFill';
+import { fillBanner } from './bannerFill';
 import type { AdRef } from '../protocol';
 
 interface BannerCallbacks {
@@ -19,7 +19,7 @@ interface BannerCallbacks {
 
 function useBanner(
   phone: () => AdChannel,
-  kind: BannerKind,
+  kind: BannerAdKind,
   unit: string,
   callbacks: BannerCallbacks,
 ): AdRef | undefined {

@@ -2,19 +2,19 @@
 // go on screen or fail, as the server was started or a test steers it. Each ad object keeps its
 // state as the SDKs do, and a step they would refuse is refused. Every step the app takes with an
 // ad is logged with its time, refusals included.
-import type { AdKind, AdRef, AdSetting } from '../protocol';
-import type { ClockPort, ConsentInfo, TimerHandle } from '../../src/platform/types';
+import type { AdRef, AdSetting } from '../protocol';
+import {
+  AD_KINDS,
+  type AdKind,
+  type ClockPort,
+  type ConsentInfo,
+  type TimerHandle,
+} from '../../src/platform/types';
 import { BoundedLog } from '../../devserver/http/boundedLog';
 import { CallError } from './callError';
 
-export const AD_KINDS: readonly AdKind[] = [
-  'appOpen',
-  'interstitial',
-  'rewardedInterstitial',
-  'fbInterstitial',
-  'admobBanner',
-  'fbBanner',
-];
+// For the phone's routes, which steer the ads by kind.
+export { AD_KINDS };
 
 export const MAX_AD_LOAD_MS = 60_000;
 const DEFAULT_LOAD_MS = 300;
@@ -35,6 +35,9 @@ export type AdFill = 'fill' | 'none';
 
 export type AdStep =
   'create' | 'load' | 'loaded' | 'noFill' | 'show' | 'showFailed' | 'click' | 'reward' | 'close';
+
+/** The steps the phone writes down without asking the network. */
+export type RecordedAdStep = 'create' | 'click' | 'reward' | 'close';
 
 /** The steps the page asks for, as opposed to those the network answers with. */
 export type AdCall = 'load' | 'show' | 'click' | 'reward' | 'close';
@@ -110,7 +113,7 @@ export class EmulatedAds {
   }
 
   /** A new ad object, or a step on the screen; fails with `CallError` for a step the SDK refuses. */
-  record(event: 'create' | 'click' | 'reward' | 'close', ad: AdRef): void {
+  record(event: RecordedAdStep, ad: AdRef): void {
     if (event === 'create') {
       this.ads.delete(ad.id);
       this.ads.set(ad.id, { ref: { ...ad }, phase: 'ready', rewarded: false });

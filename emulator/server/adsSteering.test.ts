@@ -1,19 +1,11 @@
 // The ad networks as tests steer and read them over HTTP, and the calls the page makes about its
 // ads as the phone checks them.
 import { createDevServer, type DevServer } from '../../devserver/server';
+import { AD_KINDS } from '../../src/platform/types';
 import { PageSocket } from './testing/pageSocket';
 
-const KINDS = [
-  'appOpen',
-  'interstitial',
-  'rewardedInterstitial',
-  'fbInterstitial',
-  'admobBanner',
-  'fbBanner',
-];
-
 const behaviourOfAll = (behaviour: object) =>
-  Object.fromEntries(KINDS.map((kind) => [kind, behaviour]));
+  Object.fromEntries(AD_KINDS.map((kind) => [kind, behaviour]));
 
 const FILLING = behaviourOfAll({ fill: true, loadMs: 300, showFails: false });
 const EMPTY = behaviourOfAll({ fill: false, loadMs: 300, showFails: false });

@@ -2,9 +2,17 @@
 import { isIP } from 'node:net';
 
 import type { ConsentForm, FormAnswer } from '../../src/platform/testing/consentRule';
-import type { AdKind, AdRef, AdSetting, AnalyticsCall, PhoneCall, ShareRecord } from '../protocol';
-import type { ConsentMode } from '../../src/platform/types';
-import { AD_KINDS } from './ads';
+import {
+  AD_SETTINGS,
+  type AdRef,
+  type AdSetting,
+  type AnalyticsCall,
+  type PhoneMethod,
+  type PhoneMethods,
+  type ShareRecord,
+} from '../protocol';
+import { AD_KINDS, type AdKind, type ConsentMode } from '../../src/platform/types';
+import type { RecordedAdStep } from './ads';
 import { CallError } from './callError';
 import { MAX_ADDRESS_LENGTH, MAX_ROUND_TRIP_MS } from './latency';
 import type { EmulatedPhone, PhoneNetwork } from './phone';
@@ -141,17 +149,7 @@ function timeout(params: unknown): number {
 }
 
 const AD_KIND_NAMES: ReadonlySet<string> = new Set(AD_KINDS);
-const AD_SETTINGS: ReadonlySet<string> = new Set<AdSetting>([
-  'advertiserIDCollection',
-  'advertiserTracking',
-]);
-// The steps the phone only writes down.
-const RECORDED_AD_STEPS = {
-  'ads.create': 'create',
-  'ads.click': 'click',
-  'ads.reward': 'reward',
-  'ads.close': 'close',
-} as const;
+const AD_SETTING_NAMES: ReadonlySet<string> = new Set(AD_SETTINGS);
 // Far longer than any unit or placement id.
 const MAX_AD_UNIT = 128;
 
@@ -167,11 +165,100 @@ function adRef(params: unknown): AdRef {
 function adSetting(params: unknown): { setting: AdSetting; enabled: boolean } {
   const setting = field(params, 'setting');
   const enabled = field(params, 'enabled');
-  if (typeof setting !== 'string' || !AD_SETTINGS.has(setting))
+  if (typeof setting !== 'string' || !AD_SETTING_NAMES.has(setting))
     throw new CallError('unknown ad setting');
   if (typeof enabled !== 'boolean') throw new CallError('enabled must be true or false');
   return { setting: setting as AdSetting, enabled };
 }
+
+// A latency probe of an address that never answers gets no answer at all.
+type MayGoUnanswered = 'probe.latency';
+
+/**
+ * How the phone answers each method of the protocol's table, with the answer the table names
+ * (undefined: no answer). Typed over the table, so that a method without its answer, or an
+ * answer to a method the table lacks, does not compile.
+ */
+type Answers = {
+  [M in PhoneMethod]: (
+    phone: EmulatedPhone<PhoneNetwork>,
+    params: unknown,
+  ) =>
+    | PhoneMethods[M]['result']
+    | Promise<PhoneMethods[M]['result']>
+    | (M extends MayGoUnanswered ? undefined : never);
+};
+
+const recorded =
+  (step: RecordedAdStep) => (phone: EmulatedPhone<PhoneNetwork>, params: unknown) => {
+    phone.ads.record(step, adRef(params));
+    return null;
+  };
+
+const ANSWERS: Answers = {
+  'device.uniqueId': (phone) => phone.uniqueId,
+  'device.carrier': (phone) => phone.carrier,
+  'device.manufacturer': (phone) => phone.manufacturer,
+  'analytics.record': (phone, params) => {
+    phone.recordAnalytics(analyticsCall(params));
+    return null;
+  },
+  'links.open': (phone, params) => {
+    if (!phone.openLink(url(params))) throw new CallError('no app on the phone opens this link');
+    return null;
+  },
+  'share.record': (phone, params) => {
+    phone.recordShare(shareRecord(params));
+    return null;
+  },
+  'review.request': (phone) => {
+    const outcome = phone.requestReview();
+    if (outcome === 'failed') throw new CallError('the review flow could not start');
+    return outcome === 'finished';
+  },
+  'tunnel.prepare': (phone) => phone.tunnel.prepare(),
+  'tunnel.consent': (phone, params) => phone.tunnel.consent(granted(params)),
+  'tunnel.connect': (phone, params) => {
+    const config = text(field(params, 'config'), 'config', MAX_CONFIG);
+    const name = text(field(params, 'name'), 'tunnel name', MAX_TUNNEL_NAME);
+    const label = field(params, 'label');
+    const code = field(params, 'code');
+    return phone.tunnel.connect(
+      config,
+      name,
+      label === undefined ? undefined : text(label, 'tunnel label', MAX_TUNNEL_LABEL),
+      code === undefined ? undefined : text(code, 'tunnel code', MAX_TUNNEL_CODE),
+    );
+  },
+  'tunnel.disconnect': async (phone) => {
+    await phone.tunnel.disconnect();
+    return null;
+  },
+  'tunnel.status': (phone, params) => {
+    const name = text(field(params, 'name'), 'tunnel name', MAX_TUNNEL_NAME);
+    const location = phone.tunnel.locationOf(name) ?? { code: null, label: null };
+    return { up: phone.tunnel.status(name), ...location };
+  },
+  'tunnel.state': (phone) => phone.tunnel.currentState(),
+  'probe.traffic': (phone) => phone.traffic.read(phone.tunnel.isUp),
+  'probe.latency': (phone, params) => phone.latency.measure(address(params), timeout(params)),
+  'ads.create': recorded('create'),
+  'ads.load': (phone, params) => phone.ads.load(adRef(params)),
+  'ads.show': (phone, params) => phone.ads.show(adRef(params)),
+  'ads.click': recorded('click'),
+  'ads.reward': recorded('reward'),
+  'ads.close': recorded('close'),
+  'ads.setting': (phone, params) => {
+    const { setting, enabled } = adSetting(params);
+    phone.ads.recordSetting(setting, enabled);
+    return null;
+  },
+  'consent.update': (phone) => phone.consent.update(),
+  'consent.info': (phone) => phone.consent.info(),
+  'consent.openForm': (phone, params) => phone.consent.openForm(consentForm(params)),
+  'consent.answer': (phone, params) => phone.consent.answer(formAnswer(params)),
+  'consent.choices': (phone) => phone.consent.choices(),
+};
 
 /**
  * The answer to one call from the page, or undefined for a call the phone never answers; fails
@@ -183,89 +270,10 @@ export async function answerCall(
 ): Promise<{ id: number; result: unknown } | undefined> {
   if (!isRecord(message) || !Number.isSafeInteger(message.id))
     throw new CallError('malformed call');
-  const { id, method, params } = message as unknown as PhoneCall;
-  switch (method) {
-    case 'device.uniqueId':
-      return { id, result: phone.uniqueId };
-    case 'device.carrier':
-      return { id, result: phone.carrier };
-    case 'device.manufacturer':
-      return { id, result: phone.manufacturer };
-    case 'analytics.record':
-      phone.recordAnalytics(analyticsCall(params));
-      return { id, result: null };
-    case 'links.open':
-      if (!phone.openLink(url(params))) throw new CallError('no app on the phone opens this link');
-      return { id, result: null };
-    case 'share.record':
-      phone.recordShare(shareRecord(params));
-      return { id, result: null };
-    case 'review.request': {
-      const outcome = phone.requestReview();
-      if (outcome === 'failed') throw new CallError('the review flow could not start');
-      return { id, result: outcome === 'finished' };
-    }
-    case 'tunnel.prepare':
-      return { id, result: phone.tunnel.prepare() };
-    case 'tunnel.consent':
-      return { id, result: phone.tunnel.consent(granted(params)) };
-    case 'tunnel.connect': {
-      const config = text(field(params, 'config'), 'config', MAX_CONFIG);
-      const name = text(field(params, 'name'), 'tunnel name', MAX_TUNNEL_NAME);
-      const label = field(params, 'label');
-      const code = field(params, 'code');
-      return {
-        id,
-        result: await phone.tunnel.connect(
-          config,
-          name,
-          label === undefined ? undefined : text(label, 'tunnel label', MAX_TUNNEL_LABEL),
-          code === undefined ? undefined : text(code, 'tunnel code', MAX_TUNNEL_CODE),
-        ),
-      };
-    }
-    case 'tunnel.disconnect':
-      await phone.tunnel.disconnect();
-      return { id, result: null };
-    case 'tunnel.status': {
-      const name = text(field(params, 'name'), 'tunnel name', MAX_TUNNEL_NAME);
-      const location = phone.tunnel.locationOf(name) ?? { code: null, label: null };
-      return { id, result: { up: phone.tunnel.status(name), ...location } };
-    }
-    case 'tunnel.state':
-      return { id, result: phone.tunnel.currentState() };
-    case 'probe.traffic':
-      return { id, result: phone.traffic.read(phone.tunnel.isUp) };
-    case 'probe.latency': {
-      const answer = phone.latency.measure(address(params), timeout(params));
-      return answer && { id, result: await answer };
-    }
-    case 'ads.create':
-    case 'ads.click':
-    case 'ads.reward':
-    case 'ads.close':
-      phone.ads.record(RECORDED_AD_STEPS[method], adRef(params));
-      return { id, result: null };
-    case 'ads.load':
-      return { id, result: await phone.ads.load(adRef(params)) };
-    case 'ads.show':
-      return { id, result: phone.ads.show(adRef(params)) };
-    case 'ads.setting': {
-      const { setting, enabled } = adSetting(params);
-      phone.ads.recordSetting(setting, enabled);
-      return { id, result: null };
-    }
-    case 'consent.update':
-      return { id, result: await phone.consent.update() };
-    case 'consent.info':
-      return { id, result: phone.consent.info() };
-    case 'consent.openForm':
-      return { id, result: phone.consent.openForm(consentForm(params)) };
-    case 'consent.answer':
-      return { id, result: phone.consent.answer(formAnswer(params)) };
-    case 'consent.choices':
-      return { id, result: phone.consent.choices() };
-    default:
-      throw new CallError(`unknown method: ${String(method).slice(0, 64)}`);
-  }
+  const { id, method, params } = message;
+  // The table's own methods only: a name the record inherits (`constructor`) is none.
+  if (typeof method !== 'string' || !Object.hasOwn(ANSWERS, method))
+    throw new CallError(`unknown method: ${String(method).slice(0, 64)}`);
+  const answer = ANSWERS[method as PhoneMethod](phone, params);
+  return answer === undefined ? undefined : { id: id as number, result: await answer };
 }

@@ -19,7 +19,10 @@ import type {
 // App-open and interstitial ads never grant a reward, so there is nothing to subscribe to.
 const noSubscription = () => {};
 
-function wrap(kind: 'appOpen' | 'interstitial', ad: AppOpenAd | InterstitialAd): FullScreenAd {
+function wrap(
+  kind: Exclude<FullScreenAdKind, 'rewardedInterstitial'>,
+  ad: AppOpenAd | InterstitialAd,
+): FullScreenAd {
   return {
     kind,
     get loaded() {

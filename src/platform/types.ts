@@ -187,7 +187,19 @@ export interface ProbePort {
 
 // ---- Ads ---------------------------------------------------------------------------------------
 
-export type FullScreenAdKind = 'appOpen' | 'interstitial' | 'rewardedInterstitial';
+/** AdMob's full-screen ads: the kinds `AdMobPort.create` makes. */
+export const FULL_SCREEN_AD_KINDS = ['appOpen', 'interstitial', 'rewardedInterstitial'] as const;
+/** The banners, AdMob's and Audience Network's. */
+export const BANNER_AD_KINDS = ['admobBanner', 'fbBanner'] as const;
+/**
+ * Every kind of ad the app shows: AdMob's full-screen ads, Audience Network's interstitial and
+ * the banners. The emulated phone serves, steers and logs ads by these names.
+ */
+export const AD_KINDS = [...FULL_SCREEN_AD_KINDS, 'fbInterstitial', ...BANNER_AD_KINDS] as const;
+
+export type AdKind = (typeof AD_KINDS)[number];
+export type FullScreenAdKind = (typeof FULL_SCREEN_AD_KINDS)[number];
+export type BannerAdKind = (typeof BANNER_AD_KINDS)[number];
 
 export interface AdRequestOptions {
   requestNonPersonalizedAdsOnly: boolean;
