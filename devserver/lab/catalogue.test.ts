@@ -1,6 +1,6 @@
 // What the backend hands out in the lab is what the phone's driver takes: every configuration
-// passes the driver's gate with the lab's keys and addresses, and the keepalive of 25 s every
-// configuration of the backend carries.
+// passes the driver's gate with the lab's keys and addresses, the server's own resolver as DNS,
+// and the keepalive of 25 s every configuration of the backend carries.
 import { generateKeyPair } from '../backend/wireguard';
 import { labCatalogue } from './catalogue';
 import type { LabServer } from './lab';
@@ -8,6 +8,7 @@ import { parseLabConfig } from './labConfig';
 
 function server(code: string, index: number): LabServer {
   const phone = generateKeyPair();
+  const keys = generateKeyPair();
   return {
     code,
     name: `Country ${code}`,
@@ -17,7 +18,8 @@ function server(code: string, index: number): LabServer {
     linkAddress: `10.201.0.${11 + index}`,
     tunnelAddress: `10.202.${index + 1}.1`,
     phoneTunnelAddress: `10.202.${index + 1}.2`,
-    serverPublicKey: generateKeyPair().publicKey,
+    serverPublicKey: keys.publicKey,
+    serverPrivateKey: keys.privateKey,
     phonePrivateKey: phone.privateKey,
     phonePublicKey: phone.publicKey,
   };
@@ -47,6 +49,7 @@ describe("the lab's catalogue", () => {
       expect(parseLabConfig(entries[0].config)).toEqual({
         privateKey: entry.phonePrivateKey,
         addresses: [`${entry.phoneTunnelAddress}/32`],
+        dns: entry.tunnelAddress,
         mtu: 1420,
         peer: {
           publicKey: entry.serverPublicKey,

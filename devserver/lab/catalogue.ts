@@ -24,7 +24,7 @@ export function labCatalogue(state: LabState): LabCatalogue {
             config: wireGuardConfig({
               privateKey: server.phonePrivateKey,
               address: `${server.phoneTunnelAddress}/32`,
-              // Handed out as a real server would; the lab's driver does not apply it.
+              // The server's own resolver, in its tunnel: the one DNS the lab's driver takes.
               dns: server.tunnelAddress,
               serverPublicKey: server.serverPublicKey,
               endpoint: server.linkAddress,

@@ -18,26 +18,35 @@ import { mkdtemp, readdir } from 'node:fs/promises';
 import path from 'node:path';
 
 import { generateKeyPair } from '../backend/wireguard';
+import { createLeakCounters, TUNNEL_MARK } from './leaks';
 import { lockLab } from './lock';
-import { run, runIn, tryRun, waitFor } from './run';
+import { removePhoneResolver } from './phoneResolver';
+import { nftIn, run, runIn, tryRun, waitFor } from './run';
 import {
+  FIRST_UPLINK,
   HUB,
+  HUB_ADDRESS,
   HUB_BRIDGE,
+  HUB_DNS_TABLE,
   LAB_DIR,
   LAB_PREFIX,
+  LAB_ZONE,
   LINK,
   LINK_RANGE,
   NAMESPACES,
   PHONE,
-  PHONE_LINK_ADDRESS,
   SERVERS,
   SERVICE_PORT,
   STATE_FILE,
   TUNNEL_RANGE,
+  UPLINK_RANGE,
+  UPLINKS,
+  WEB_NAME,
   WIREGUARD_PORT,
   WIREGUARD_SOCKETS,
   type ServerPlan,
 } from './topology';
+import { PhoneUplinks } from './uplinks';
 
 export const LAB_PACKAGES = [
   'wireguard-go',
@@ -48,6 +57,9 @@ export const LAB_PACKAGES = [
   'vde-wirefilter',
   'python3',
   'curl',
+  'dnsmasq-base',
+  'nftables',
+  'procps',
 ] as const;
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -58,6 +70,8 @@ const LAB_MARK = 'BREVOXA_LAB_PROCESS=1';
 const LAB_ENV = { ...process.env, BREVOXA_LAB_PROCESS: '1' };
 export const WIREGUARD_ENV = { ...LAB_ENV, WG_I_PREFER_BUGGY_USERSPACE_TO_POLISHED_KMOD: '1' };
 const READY_LIMIT_MS = 15_000;
+/** Present once br_netfilter is loaded, in every namespace. */
+const BRIDGE_HOOKS = '/proc/sys/net/bridge';
 const STOP_LIMIT_MS = 3_000;
 /** How long bringing the lab up or down waits for another user of it. */
 export const LAB_WAIT_MS = 600_000;
@@ -78,7 +92,9 @@ export interface LabServer {
   tunnelAddress: string;
   phoneTunnelAddress: string;
   serverPublicKey: string;
-  /** The phone's key for this server; the state file is root's only. */
+  /** Kept for starting the server again as it was; the state file is root's only. */
+  serverPrivateKey: string;
+  /** The phone's key for this server. */
   phonePrivateKey: string;
   phonePublicKey: string;
 }
@@ -194,6 +210,7 @@ async function removeLab(): Promise<void> {
     if (name.startsWith(LAB_PREFIX)) rmSync(path.join(WIREGUARD_SOCKETS, name), { force: true });
   }
   rmSync(LAB_DIR, { recursive: true, force: true });
+  removePhoneResolver();
 }
 
 /** Removes everything the lab makes, once no other run uses the lab. */
@@ -218,12 +235,40 @@ export async function labIsUp(): Promise<boolean> {
   return NAMESPACES.every((name) => present.has(name));
 }
 
-/** Joins a host namespace to the hub by a veth pair, its end named LINK. */
-async function joinHub(namespace: string, hubEnd: string, address: string): Promise<void> {
+/** Each namespace of the lab speaks IPv4 only: a link-local IPv6 address talks on its own. */
+async function addNamespace(namespace: string): Promise<void> {
+  await run('ip', ['netns', 'add', namespace]);
+  await sysctl(
+    namespace,
+    'net.ipv6.conf.all.disable_ipv6=1',
+    'net.ipv6.conf.default.disable_ipv6=1',
+  );
+  await run('ip', ['-n', namespace, 'link', 'set', 'lo', 'up']);
+}
+
+function sysctl(namespace: string, ...settings: string[]): Promise<string> {
+  return runIn(namespace, 'sysctl', ['-q', '-w', ...settings]);
+}
+
+/** A folder of root's under the lab's, for one part's sockets, pid files and logs. */
+function partDir(name: string): string {
+  const dir = path.join(LAB_DIR, name);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  return dir;
+}
+
+/** Joins a namespace to the hub by a veth pair, `name` on the namespace's side, with its address. */
+async function joinHub(
+  namespace: string,
+  name: string,
+  hubEnd: string,
+  address: string,
+  bits: number,
+): Promise<void> {
   await run('ip', [
     'link',
     'add',
-    LINK,
+    name,
     'netns',
     namespace,
     'type',
@@ -234,42 +279,42 @@ async function joinHub(namespace: string, hubEnd: string, address: string): Prom
     'netns',
     HUB,
   ]);
-  await run('ip', [
-    '-n',
-    namespace,
-    'address',
-    'add',
-    `${address}/${LINK_RANGE.bits}`,
-    'dev',
-    LINK,
-  ]);
-  await run('ip', ['-n', namespace, 'link', 'set', LINK, 'up']);
-  await run('ip', ['-n', namespace, 'link', 'set', 'lo', 'up']);
+  await run('ip', ['-n', namespace, 'address', 'add', `${address}/${bits}`, 'dev', name]);
+  await run('ip', ['-n', namespace, 'link', 'set', name, 'up']);
+}
+
+interface DelayedLink {
+  /** The part whose folder keeps the switch's socket and the pid files. */
+  part: string;
+  delayMs: number;
+  hubLink: string;
+  bridge: string;
+  tapA: string;
+  tapB: string;
 }
 
 /**
- * The server's link passes a hub of its own and a wirefilter that delays both directions:
- * server ─ bridge ─ tap A ═ vde_switch ═ wirefilter ═ tap B ─ hub bridge.
+ * A link into the hub passes a hub of its own and a wirefilter that delays both directions:
+ * host ─ bridge ─ tap A ═ vde_switch ═ wirefilter ═ tap B ─ the hub's bridge on the far side.
  */
-async function delayLink(server: ServerPlan): Promise<void> {
-  await run('ip', ['-n', HUB, 'link', 'add', server.bridge, 'type', 'bridge']);
-  await run('ip', ['-n', HUB, 'link', 'set', server.bridge, 'up']);
-  await run('ip', ['-n', HUB, 'link', 'set', server.hubLink, 'master', server.bridge, 'up']);
+async function delayLink(link: DelayedLink, farBridge: string): Promise<void> {
+  await run('ip', ['-n', HUB, 'link', 'add', link.bridge, 'type', 'bridge']);
+  await run('ip', ['-n', HUB, 'link', 'set', link.bridge, 'up']);
+  await run('ip', ['-n', HUB, 'link', 'set', link.hubLink, 'master', link.bridge, 'up']);
   for (const [tap, bridge] of [
-    [server.tapA, server.bridge],
-    [server.tapB, HUB_BRIDGE],
+    [link.tapA, link.bridge],
+    [link.tapB, farBridge],
   ]) {
     await run('ip', ['-n', HUB, 'tuntap', 'add', 'dev', tap, 'mode', 'tap']);
     await run('ip', ['-n', HUB, 'link', 'set', tap, 'master', bridge, 'up']);
   }
-  const dir = path.join(LAB_DIR, server.namespace);
-  mkdirSync(dir, { mode: 0o700 });
+  const dir = partDir(link.part);
   const switchSocket = path.join(dir, 'switch');
   const switchArgs = [
     '--daemon',
     '--hub',
     '--tap',
-    server.tapA,
+    link.tapA,
     '--sock',
     switchSocket,
     '--pidfile',
@@ -281,11 +326,44 @@ async function delayLink(server: ServerPlan): Promise<void> {
     '--pidfile',
     path.join(dir, 'wirefilter.pid'),
     '-v',
-    `${switchSocket}:tap://${server.tapB}`,
+    `${switchSocket}:tap://${link.tapB}`,
     '-d',
-    String(server.delayMs),
+    String(link.delayMs),
   ];
   await runIn(HUB, 'wirefilter', filterArgs, { env: LAB_ENV });
+}
+
+/**
+ * A resolver of the lab's zone in the namespace: dnsmasq with every setting on its command line
+ * and no file of settings, answering the zone's name with `answer` and nothing past the zone.
+ */
+async function startResolver(
+  namespace: string,
+  listen: readonly string[],
+  answer: string,
+): Promise<void> {
+  const dir = partDir(namespace);
+  await runIn(
+    namespace,
+    'dnsmasq',
+    [
+      '--conf-file=/dev/null',
+      '--no-resolv',
+      '--no-hosts',
+      '--no-poll',
+      // An address is served from when it exists, so a server's tunnel address that comes back
+      // with its WireGuard is served again.
+      '--bind-dynamic',
+      ...listen.map((address) => `--listen-address=${address}`),
+      `--local=/${LAB_ZONE}/`,
+      `--host-record=${WEB_NAME},${answer}`,
+      '--log-queries',
+      `--log-facility=${path.join(dir, 'dnsmasq.log')}`,
+      `--pid-file=${path.join(dir, 'dnsmasq.pid')}`,
+      '--user=dnsmasq',
+    ],
+    { env: LAB_ENV },
+  );
 }
 
 /** A private key reaches wg only through a file of root's, removed as soon as it is read. */
@@ -306,10 +384,18 @@ export async function startWireGuard(namespace: string, name: string): Promise<v
   await runIn(namespace, 'wireguard-go', [name], { env: WIREGUARD_ENV });
 }
 
-async function startServerWireGuard(server: ServerPlan, phonePublicKey: string): Promise<string> {
-  const keys = generateKeyPair();
+type WireGuardServer = Pick<
+  ServerPlan,
+  'namespace' | 'wireGuard' | 'tunnelAddress' | 'phoneTunnelAddress'
+>;
+
+async function startServerWireGuard(
+  server: WireGuardServer,
+  privateKey: string,
+  phonePublicKey: string,
+): Promise<void> {
   await startWireGuard(server.namespace, server.wireGuard);
-  await withKeyFile(keys.privateKey, (file) =>
+  await withKeyFile(privateKey, (file) =>
     runIn(server.namespace, 'wg', [
       'set',
       server.wireGuard,
@@ -333,7 +419,114 @@ async function startServerWireGuard(server: ServerPlan, phonePublicKey: string):
     server.wireGuard,
   ]);
   await run('ip', ['-n', server.namespace, 'link', 'set', server.wireGuard, 'up']);
-  return keys.publicKey;
+}
+
+/**
+ * The server's own side of its link: routes back to the phone's uplinks through the hub, and,
+ * like a real VPN server, forwards what comes through its tunnel on as its own.
+ */
+async function routeServer(server: ServerPlan): Promise<void> {
+  await run('ip', [
+    '-n',
+    server.namespace,
+    'route',
+    'add',
+    `${UPLINK_RANGE.prefix}0.0/${UPLINK_RANGE.bits}`,
+    'via',
+    HUB_ADDRESS,
+  ]);
+  await sysctl(server.namespace, 'net.ipv4.ip_forward=1');
+  await nftIn(server.namespace, [
+    'add table ip bxl-nat',
+    'add chain ip bxl-nat out { type nat hook postrouting priority srcnat; }',
+    `add rule ip bxl-nat out oifname ${LINK} ip saddr ${server.phoneTunnelAddress} masquerade`,
+  ]);
+}
+
+/**
+ * The hub routes between the servers' bridge and the uplinks, and plays each uplink's resolver:
+ * it answers every DNS query that comes up an uplink, whatever address it went to, since a phone
+ * without the tunnel's resolver asks wherever the machine's own resolver is. It counts them.
+ */
+async function buildHub(): Promise<void> {
+  await run('ip', ['-n', HUB, 'link', 'add', HUB_BRIDGE, 'type', 'bridge']);
+  await run('ip', [
+    '-n',
+    HUB,
+    'address',
+    'add',
+    `${HUB_ADDRESS}/${LINK_RANGE.bits}`,
+    'dev',
+    HUB_BRIDGE,
+  ]);
+  await run('ip', ['-n', HUB, 'link', 'set', HUB_BRIDGE, 'up']);
+  // The hub's delaying bridges carry frames only; without arp_ignore each would answer ARP for
+  // the hub's addresses as well, and the traffic sent to it would skip the delay and the catch.
+  await sysctl(HUB, 'net.ipv4.ip_forward=1', 'net.ipv4.conf.all.arp_ignore=1');
+  // With br_netfilter loaded, frames crossing the hub's bridges pass the IP hooks as well, and that
+  // first pass would settle each DNS flow untranslated before the catch below saw it.
+  if (existsSync(BRIDGE_HOOKS)) {
+    await sysctl(
+      HUB,
+      ...['iptables', 'ip6tables', 'arptables'].map(
+        (hook) => `net.bridge.bridge-nf-call-${hook}=0`,
+      ),
+    );
+  }
+  const dns = 'meta l4proto { udp, tcp } th dport 53';
+  const uplinks = UPLINKS.map((uplink) => `"${uplink.gatewayBridge}"`).join(', ');
+  const table = `ip ${HUB_DNS_TABLE}`;
+  await nftIn(HUB, [
+    `add table ${table}`,
+    `add counter ${table} queries`,
+    // Before connection tracking, so that every packet counts, not the first of a flow.
+    `add chain ${table} count { type filter hook prerouting priority raw; }`,
+    `add rule ${table} count iifname { ${uplinks} } ${dns} counter name queries`,
+    `add chain ${table} catch { type nat hook prerouting priority dstnat; }`,
+    ...UPLINKS.map(
+      (uplink) =>
+        `add rule ${table} catch iifname "${uplink.gatewayBridge}" ${dns} dnat to ${uplink.gateway}`,
+    ),
+  ]);
+}
+
+/** One uplink of the phone's: its link, delayed, and the hub's routed end with the gateway. */
+async function buildUplink(uplink: (typeof UPLINKS)[number]): Promise<void> {
+  await joinHub(PHONE, uplink.link, uplink.hubLink, uplink.address, uplink.bits);
+  await run('ip', ['-n', HUB, 'link', 'add', uplink.gatewayBridge, 'type', 'bridge']);
+  await run('ip', [
+    '-n',
+    HUB,
+    'address',
+    'add',
+    `${uplink.gateway}/${uplink.bits}`,
+    'dev',
+    uplink.gatewayBridge,
+  ]);
+  await run('ip', ['-n', HUB, 'link', 'set', uplink.gatewayBridge, 'up']);
+  await delayLink({ part: uplink.link, ...uplink }, uplink.gatewayBridge);
+}
+
+/**
+ * WireGuard's own packets carry its mark and find the endpoint in a table of their own, through
+ * the uplink, or nowhere: never the tunnel, never the main table. Every other packet of the phone
+ * follows the main table, into the tunnel while one is up, even one for the server's own address.
+ */
+async function routeWireGuardApart(): Promise<void> {
+  const table = String(TUNNEL_MARK);
+  await run('ip', [
+    '-n',
+    PHONE,
+    'rule',
+    'add',
+    'fwmark',
+    table,
+    'lookup',
+    table,
+    'priority',
+    '100',
+  ]);
+  await run('ip', ['-n', PHONE, 'route', 'add', 'unreachable', 'default', 'table', table]);
 }
 
 /** An HTTP service of the lab's, as a process of the server's namespace, on the given address. */
@@ -342,7 +535,7 @@ export async function startService(
   address: string,
   port = SERVICE_PORT,
 ): Promise<void> {
-  const log = path.join(LAB_DIR, server.namespace, `service-${address}-${port}.log`);
+  const log = path.join(partDir(server.namespace), `service-${address}-${port}.log`);
   const fd = openSync(log, 'a', 0o600);
   try {
     const child = spawn(
@@ -387,18 +580,28 @@ export async function labUp({ waitMs = LAB_WAIT_MS }: LabWait = {}): Promise<Lab
   await removeLab();
   try {
     mkdirSync(LAB_DIR, { mode: 0o700 });
-    for (const namespace of NAMESPACES) await run('ip', ['netns', 'add', namespace]);
-    await run('ip', ['-n', HUB, 'link', 'add', HUB_BRIDGE, 'type', 'bridge']);
-    await run('ip', ['-n', HUB, 'link', 'set', HUB_BRIDGE, 'up']);
-    await joinHub(PHONE, `${LAB_PREFIX}h-phone`, PHONE_LINK_ADDRESS);
-    await run('ip', ['-n', HUB, 'link', 'set', `${LAB_PREFIX}h-phone`, 'master', HUB_BRIDGE, 'up']);
+    for (const namespace of NAMESPACES) await addNamespace(namespace);
+    await buildHub();
+    await startResolver(
+      HUB,
+      UPLINKS.map((uplink) => uplink.gateway),
+      HUB_ADDRESS,
+    );
+    await startService({ namespace: HUB, code: 'HUB' }, HUB_ADDRESS);
+    for (const uplink of UPLINKS) await buildUplink(uplink);
+    await routeWireGuardApart();
+    await createLeakCounters();
+    await new PhoneUplinks().select(FIRST_UPLINK.name);
     const servers: LabServer[] = [];
     for (const server of SERVERS) {
-      await joinHub(server.namespace, server.hubLink, server.linkAddress);
-      await delayLink(server);
+      await joinHub(server.namespace, LINK, server.hubLink, server.linkAddress, LINK_RANGE.bits);
+      await delayLink({ part: server.namespace, ...server }, HUB_BRIDGE);
+      await routeServer(server);
       const phone = generateKeyPair();
-      const serverPublicKey = await startServerWireGuard(server, phone.publicKey);
+      const keys = generateKeyPair();
+      await startServerWireGuard(server, keys.privateKey, phone.publicKey);
       await startService(server, server.tunnelAddress);
+      await startResolver(server.namespace, [server.tunnelAddress], server.tunnelAddress);
       servers.push({
         code: server.code,
         name: server.name,
@@ -408,7 +611,8 @@ export async function labUp({ waitMs = LAB_WAIT_MS }: LabWait = {}): Promise<Lab
         linkAddress: server.linkAddress,
         tunnelAddress: server.tunnelAddress,
         phoneTunnelAddress: server.phoneTunnelAddress,
-        serverPublicKey,
+        serverPublicKey: keys.publicKey,
+        serverPrivateKey: keys.privateKey,
         phonePrivateKey: phone.privateKey,
         phonePublicKey: phone.publicKey,
       });
@@ -431,7 +635,7 @@ export async function labUp({ waitMs = LAB_WAIT_MS }: LabWait = {}): Promise<Lab
 /** Lines of the root namespace's addresses and routes that fall in either lab range. */
 export async function rootLabAddresses(): Promise<string[]> {
   const inLab = (text: string) =>
-    text.includes(LINK_RANGE.prefix) || text.includes(TUNNEL_RANGE.prefix);
+    [LINK_RANGE, TUNNEL_RANGE, UPLINK_RANGE].some((range) => text.includes(range.prefix));
   const addresses = await run('ip', ['-4', '-o', 'address', 'show']);
   const routes = await run('ip', ['-4', 'route', 'show', 'table', 'all']);
   return [...addresses.split('\n'), ...routes.split('\n')].filter(inLab);
@@ -440,6 +644,11 @@ export async function rootLabAddresses(): Promise<string[]> {
 /** Stops a server's WireGuard as a crash would: its interface and its wireguard-go go. */
 export async function stopServerWireGuard(server: Pick<LabServer, 'namespace' | 'wireGuard'>) {
   await run('ip', ['-n', server.namespace, 'link', 'delete', server.wireGuard]);
+}
+
+/** Starts a stopped server's WireGuard again as it was: its keys, its peer, its address. */
+export async function restartServerWireGuard(server: LabServer): Promise<void> {
+  await startServerWireGuard(server, server.serverPrivateKey, server.phonePublicKey);
 }
 
 /** Whether the process still runs: one that ended but was not reaped yet counts as ended. */

@@ -14,18 +14,29 @@ interface Shape {
   address?: string;
   endpoint?: string;
   allowedIps?: string;
+  /** The DNS line's value, none at all for null; the endpoint's server's resolver unless given. */
+  dns?: string | null;
+}
+
+/** Server N of the lab, at 10.201.0.(10 + N), answers DNS at 10.202.N.1; any other, server 1's. */
+function resolverOf(endpoint: string): string {
+  const server = Number(/^10\.201\.0\.(\d+):/.exec(endpoint)?.[1]) - 10;
+  return `10.202.${server >= 1 && server <= 4 ? server : 1}.1`;
 }
 
 function config(iface: string[] = [], peer: string[] = [], shape: Shape = {}): string {
+  const endpoint = shape.endpoint ?? '10.201.0.11:51820';
+  const dns = shape.dns === undefined ? resolverOf(endpoint) : shape.dns;
   return [
     '[Interface]',
     `PrivateKey = ${client.privateKey}`,
     `Address = ${shape.address ?? '10.202.1.2/32'}`,
     ...iface,
+    ...(dns === null ? [] : [`DNS = ${dns}`]),
     '[Peer]',
     `PublicKey = ${server.publicKey}`,
     `AllowedIPs = ${shape.allowedIps ?? '0.0.0.0/0'}`,
-    `Endpoint = ${shape.endpoint ?? '10.201.0.11:51820'}`,
+    `Endpoint = ${endpoint}`,
     ...peer,
   ].join('\n');
 }
@@ -39,21 +50,20 @@ const ADDRESS_ERROR =
   "Address must be the phone's address in the tunnel of the Endpoint's server, 10.202.N.2/32";
 const ALLOWED_ERROR =
   'AllowedIPs must be 0.0.0.0/0 or IPv4 networks inside 10.201.0.0/24 or 10.202.0.0/16';
+const DNS_ERROR = "DNS must be the tunnel address of the Endpoint's server, 10.202.N.1";
 const ENDPOINT_ERROR =
   'Endpoint must be a lab server: 10.201.0.11, 10.201.0.12, 10.201.0.13, 10.201.0.14 on port 51820';
 
 describe('the lab configuration', () => {
-  it('reads what the backend hands out, DNS accepted but not kept', () => {
+  it("reads what the backend hands out, the server's own resolver as DNS", () => {
     expect(
       parseLabConfig(
-        config(
-          ['DNS = 10.202.1.1', 'MTU = 1380'],
-          ['PersistentKeepalive = 1', `PresharedKey = ${shared.publicKey}`],
-        ),
+        config(['MTU = 1380'], ['PersistentKeepalive = 1', `PresharedKey = ${shared.publicKey}`]),
       ),
     ).toEqual({
       privateKey: client.privateKey,
       addresses: ['10.202.1.2/32'],
+      dns: '10.202.1.1',
       mtu: 1380,
       peer: {
         publicKey: server.publicKey,
@@ -103,6 +113,20 @@ describe('the lab configuration', () => {
     expect(read).toEqual({ error: expect.stringMatching(reason) });
   });
 
+  // Any other resolver would answer the phone's lookups outside the tunnel the lab sets up.
+  it.each<[string, Shape, string[]]>([
+    ['no DNS at all', { dns: null }, []],
+    ["another server's resolver", { dns: '10.202.2.1' }, []],
+    ["a resolver past the server's tunnel", { dns: '1.1.1.1' }, []],
+    ["the phone's own address", { dns: '10.202.1.2' }, []],
+    ['two resolvers on one line', { dns: '10.202.1.1, 10.202.2.1' }, []],
+    ['the same resolver on two lines', {}, ['DNS = 10.202.1.1']],
+    ['a search domain beside the resolver', { dns: '10.202.1.1, lab.test' }, []],
+    ["server 3's resolver for server 4", { endpoint: '10.201.0.14:51820', dns: '10.202.3.1' }, []],
+  ])('refuses as DNS %s', (_name, shape, iface) => {
+    expect(parseLabConfig(config(iface, [], shape))).toEqual({ error: DNS_ERROR });
+  });
+
   it.each([
     ['a host outside the lab', '192.168.1.1:51820'],
     ['loopback', '127.0.0.1:51820'],
@@ -128,6 +152,7 @@ describe('the lab configuration', () => {
     const read = parseLabConfig(config([], [], { endpoint: `${link}:51820`, address: phone }));
     expect(read).toMatchObject({
       addresses: [`${phone}/32`],
+      dns: phone.replace(/\.2$/, '.1'),
       peer: { endpoint: { address: link, port: 51820 } },
     });
   });
@@ -221,6 +246,9 @@ describe('the lab configuration', () => {
         'Address = 10.202.1.2/0',
         'Address = 10.202.2.2/32',
         'Address = -10.202.1.2/32',
+        'DNS = 10.202.1.1',
+        'DNS = 10.202.2.1',
+        'DNS = -10.202.1.1',
         'AllowedIPs = 0.0.0.0/0, 10.202.0.0/16',
         'AllowedIPs = -0.0.0.0/0',
         'Endpoint = 10.201.0.11:51820',
@@ -241,6 +269,7 @@ describe('the lab configuration', () => {
         const values = [
           read.privateKey,
           ...read.addresses,
+          read.dns,
           read.peer.publicKey,
           read.peer.endpoint.address,
           ...read.peer.allowedIps,
@@ -250,6 +279,7 @@ describe('the lab configuration', () => {
         expect(read.peer.endpoint).toEqual({ address: `10.201.0.${10 + server}`, port: 51820 });
         expect([1, 2, 3, 4]).toContain(server);
         expect(read.addresses).toEqual([`10.202.${server}.2/32`]);
+        expect(read.dns).toBe(`10.202.${server}.1`);
         expect(read.peer.allowedIps.length).toBeLessThanOrEqual(8);
         for (const network of read.peer.allowedIps)
           expect(network).toMatch(

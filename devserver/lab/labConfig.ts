@@ -1,9 +1,9 @@
 // The lab driver's reading of a tunnel configuration. Its values reach programs that run as
 // root, so it takes only what a client tunnel of the lab needs, each value in the one form the
-// lab uses: keys, the phone's address in the tunnel of the server the endpoint names, routes into
-// the lab, a lab server's endpoint, an MTU and a keepalive. Any other attribute (PreUp, PostUp,
-// SaveConfig, Table and the like) refuses the whole text, and each address and route costs a run
-// of `ip` as root, so there are few of them.
+// lab uses: keys, the phone's address in the tunnel of the server the endpoint names, that
+// server's resolver as DNS, routes into the lab, a lab server's endpoint, an MTU and a keepalive.
+// Any other attribute (PreUp, PostUp, SaveConfig, Table and the like) refuses the whole text, and
+// each address and route costs a run of `ip` as root, so there are few of them.
 import { wireGuardConfigProblem } from '../../emulator/server/wireGuardConfig';
 import { LINK_RANGE, SERVERS, TUNNEL_RANGE, WIREGUARD_PORT } from './topology';
 
@@ -20,6 +20,8 @@ export interface LabConfig {
   privateKey: string;
   /** The phone's address in the tunnel of the endpoint's server, as "10.202.N.2/32". */
   addresses: string[];
+  /** The endpoint's server's address in its tunnel, where it answers DNS: "10.202.N.1". */
+  dns: string;
   mtu: number;
   peer: LabPeer;
 }
@@ -115,6 +117,12 @@ export function parseLabConfig(text: string): LabConfig | { error: string } {
   const server = SERVERS.find((plan) => plan.linkAddress === endpoint?.[1]);
   if (!endpoint || !server || Number(endpoint[2]) !== WIREGUARD_PORT)
     return { error: ENDPOINT_ERROR };
+  // The phone resolves through the tunnel or not at all: only the server's own resolver.
+  const dns = list(iface.get('dns') ?? []);
+  if (dns.length !== 1 || dns[0] !== server.tunnelAddress)
+    return {
+      error: `DNS must be the tunnel address of the Endpoint's server, ${TUNNEL_RANGE.prefix}N.1`,
+    };
   const addressItems = list(iface.get('address') ?? []);
   if (addressItems.length > MAX_ADDRESSES)
     return { error: `Address takes at most ${MAX_ADDRESSES} addresses` };
@@ -147,6 +155,7 @@ export function parseLabConfig(text: string): LabConfig | { error: string } {
   return {
     privateKey: (iface.get('privatekey') as string[])[0],
     addresses: [phoneAddress],
+    dns: server.tunnelAddress,
     mtu,
     peer: {
       publicKey: (peer.get('publickey') as string[])[0],

@@ -1,9 +1,14 @@
 // The emulated phone's real tunnel driver in the lab: a userspace WireGuard interface in the
 // phone's namespace, brought up from the configuration the app hands over. It counts as up once
-// the first handshake completed, and as down once its server stops answering the liveness rule's
-// checks (liveness.ts), since an interface stays up when its peer is gone.
+// the first handshake completed, and as lost once its server stops answering the liveness rule's
+// checks (liveness.ts), since an interface stays up when its peer is gone. A lost tunnel keeps its
+// interface, routes and resolver, so the phone's traffic waits in it instead of leaking past it,
+// and is tried again on the reconnect rule's schedule until its server answers or the rule gives
+// up; only then does the interface go.
 import type { TunnelStart } from '../../emulator/protocol';
 import type { TrafficStats, TunnelEndReason, TunnelStateEvent } from '../../src/platform/types';
+import { BoundedLog } from '../http/boundedLog';
+import { Reconnect, type ReconnectStep } from '../../emulator/server/reconnect';
 import { formatSpeed } from '../../emulator/server/traffic';
 import {
   formatDuration,
@@ -17,9 +22,12 @@ import type {
 } from '../../emulator/server/vpnPermission';
 import { startWireGuard, withKeyFile } from './lab';
 import { argument, parseLabConfig, type LabConfig } from './labConfig';
+import { LeakCounters, TUNNEL_MARK } from './leaks';
 import { HANDSHAKE_LIMIT_MS, Liveness } from './liveness';
+import { removePhoneResolver, writePhoneResolver } from './phoneResolver';
 import { run, runIn, sleep, tryRun } from './run';
-import { LINK, PHONE } from './topology';
+import { FIRST_UPLINK, PHONE } from './topology';
+import { PhoneUplinks, type UplinkChoice } from './uplinks';
 
 /** The phone's tunnel interface; the app's tunnel name stays the tunnel's name only. */
 export const PHONE_INTERFACE = 'bxl-wg-phone';
@@ -32,6 +40,17 @@ const SEND_CHECK =
   'import socket, sys; socket.socket(socket.AF_INET, socket.SOCK_DGRAM).sendto(b"\\0", (sys.argv[1], 9))';
 // A documentation address (RFC 5737): routed into the tunnel, and nowhere past the server.
 const DOCUMENTATION_ADDRESS = '192.0.2.1';
+const ATTEMPT_LOG_LIMIT = 1000;
+
+/** A state event as the driver sends it: `reconnecting` while a lost tunnel is tried again. */
+export type LabStateEvent = TunnelStateEvent & { reconnecting?: boolean };
+
+/** One try at bringing a lost tunnel back, by the wall clock; `back` is null while under way. */
+export interface ReconnectAttempt {
+  startedAt: number;
+  endedAt: number | null;
+  back: boolean | null;
+}
 
 export type LabConnectOutcome = 'started' | 'malformed' | 'refused' | 'cancelled' | 'superseded';
 
@@ -42,6 +61,8 @@ export interface LabTunnelView {
   lab: true;
   up: boolean;
   starting: boolean;
+  /** Lost, with its interface kept, and tried again. */
+  reconnecting: boolean;
   name: string | null;
   label: string | null;
   code: string | null;
@@ -51,8 +72,9 @@ export interface LabTunnelView {
   prepares: number;
   connects: LabConnectRecord[];
   disconnects: number;
-  /** Times the tunnel went down on its own, its server no longer answering. */
+  /** Times the tunnel was lost on its own, its server no longer answering. */
   silences: number;
+  attempts: ReconnectAttempt[];
 }
 
 interface Attempt {
@@ -66,10 +88,14 @@ interface Running {
   label: string | null;
   code: string | null;
   upAt: number;
-  endpoint: string;
-  timer: ReturnType<typeof setInterval>;
+  /** The looks at the tunnel while it is up; none while it is lost. */
+  timer: ReturnType<typeof setInterval> | null;
   liveness: Liveness;
   checkTo: string;
+  reconnect: Reconnect;
+  reconnecting: boolean;
+  /** The next attempt's start, while one is due. */
+  retry: ReturnType<typeof setTimeout> | null;
   /** The interface's byte counters at the last reading, for the speeds. */
   counters?: { at: number; rx: number; tx: number };
   speeds: { rx: number; tx: number };
@@ -78,8 +104,15 @@ interface Running {
 
 const IDLE: TrafficStats = { receivedNetworkSpeed: '0B/s', sendNetworkSpeed: '0B/s' };
 
+interface PeerCounters {
+  received: number;
+  handshakeAt: number;
+}
+
+const NOTHING_HEARD: PeerCounters = { received: 0, handshakeAt: 0 };
+
 /** The peer's received bytes and latest handshake (epoch ms, 0 for none), from `wg show dump`. */
-async function peerCounters(): Promise<{ received: number; handshakeAt: number }> {
+async function peerCounters(): Promise<PeerCounters> {
   const text = await runIn(PHONE, 'wg', ['show', PHONE_INTERFACE, 'dump']);
   // The interface's line, then one line a peer: key, shared key, endpoint, allowed IPs,
   // latest handshake (s), received, sent, keepalive.
@@ -123,22 +156,25 @@ async function interfaceCounters(): Promise<{ rx: number; tx: number }> {
 }
 
 export class LabTunnel extends TunnelDriver<LabConnectOutcome> implements PhoneTunnel {
+  readonly leaks = new LeakCounters();
+  private readonly uplinks = new PhoneUplinks();
   private attempt: Attempt | null = null;
   private running: Running | null = null;
   private disconnects = 0;
   private silences = 0;
+  private readonly attempts = new BoundedLog<ReconnectAttempt>(ATTEMPT_LOG_LIMIT);
   /** Each change of the interface waits for the one before, so two never interleave. */
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     permission: VpnPermission,
-    private readonly emit: (event: TunnelStateEvent) => void,
+    private readonly emit: (event: LabStateEvent) => void,
   ) {
     super(permission);
   }
 
   get isUp(): boolean {
-    return this.running !== null;
+    return this.running !== null && !this.running.reconnecting;
   }
 
   connect(config: string, name: string, label?: string, code?: string): Promise<TunnelStart> {
@@ -166,14 +202,14 @@ export class LabTunnel extends TunnelDriver<LabConnectOutcome> implements PhoneT
         await this.bringUp(parsed);
         const handshake = await this.firstHandshake(attempt, liveness, checkTo);
         if (!handshake) {
-          await this.removeInterface(parsed.peer.endpoint.address);
+          await this.removeInterface();
           if (attempt.ended)
             return { started: false, reason: attempt.record.reason ?? 'cancelled' };
           this.attempt = null;
           return refuse('refused', `no handshake within ${HANDSHAKE_LIMIT_MS / 1000} s`);
         }
       } catch (error) {
-        await this.removeInterface(parsed.peer.endpoint.address);
+        await this.removeInterface();
         if (this.attempt === attempt) this.attempt = null;
         return refuse(
           'refused',
@@ -182,14 +218,7 @@ export class LabTunnel extends TunnelDriver<LabConnectOutcome> implements PhoneT
       }
       this.attempt = null;
       record.outcome = 'started';
-      this.watch({
-        name,
-        label: label ?? null,
-        code: code ?? null,
-        endpoint: parsed.peer.endpoint.address,
-        liveness,
-        checkTo,
-      });
+      this.watch({ name, label: label ?? null, code: code ?? null, liveness, checkTo });
       return { started: true };
     });
   }
@@ -200,8 +229,20 @@ export class LabTunnel extends TunnelDriver<LabConnectOutcome> implements PhoneT
     return this.serially(() => this.takeDown('user'));
   }
 
+  /**
+   * The phone changes networks. WireGuard roams on its own once the phone sends through the
+   * tunnel, and the server learns the new address from that packet; a phone that only receives
+   * (a download) sends nothing, so the driver sends the check datagram at once, as the phone's
+   * own handler of a network change would.
+   */
+  async selectUplink(choice: UplinkChoice): Promise<UplinkChoice> {
+    const selected = await this.uplinks.select(choice);
+    if (this.running) sendCheck(this.running.checkTo);
+    return selected;
+  }
+
   status(name: string): boolean {
-    return this.running?.name === name;
+    return this.isUp && this.running?.name === name;
   }
 
   locationOf(name: string): TunnelLocation | null {
@@ -211,14 +252,18 @@ export class LabTunnel extends TunnelDriver<LabConnectOutcome> implements PhoneT
     return { code: record.code ?? null, label: record.label ?? null };
   }
 
-  currentState(): TunnelStateEvent {
-    return this.running ? { state: true, duration: this.duration(this.running) } : { state: false };
+  currentState(): LabStateEvent {
+    const running = this.running;
+    if (!running) return { state: false };
+    const duration = this.duration(running);
+    if (running.reconnecting) return { state: false, duration, reason: 'lost', reconnecting: true };
+    return { state: true, duration };
   }
 
   /** Speeds from the interface's own byte counters over the last second. */
   traffic(): TrafficStats {
     const running = this.running;
-    if (!running) return IDLE;
+    if (!running || running.reconnecting) return IDLE;
     return {
       receivedNetworkSpeed: formatSpeed(running.speeds.rx),
       sendNetworkSpeed: formatSpeed(running.speeds.tx),
@@ -228,8 +273,9 @@ export class LabTunnel extends TunnelDriver<LabConnectOutcome> implements PhoneT
   view(): LabTunnelView {
     return {
       lab: true,
-      up: this.running !== null,
+      up: this.isUp,
       starting: this.attempt !== null,
+      reconnecting: this.running?.reconnecting ?? false,
       name: this.running?.name ?? this.attempt?.record.name ?? null,
       label: this.running?.label ?? this.attempt?.record.label ?? null,
       code: this.running?.code ?? this.attempt?.record.code ?? null,
@@ -240,6 +286,7 @@ export class LabTunnel extends TunnelDriver<LabConnectOutcome> implements PhoneT
       connects: this.connects.list().map((record) => ({ ...record })),
       disconnects: this.disconnects,
       silences: this.silences,
+      attempts: this.attempts.list().map((attempt) => ({ ...attempt })),
     };
   }
 
@@ -248,12 +295,15 @@ export class LabTunnel extends TunnelDriver<LabConnectOutcome> implements PhoneT
     return this.serially(() => this.takeDown('user'));
   }
 
+  /** Back to a phone that never ran the app's tunnel, on the uplink it started on. */
   async reset(): Promise<void> {
     await this.shutDown();
+    await this.uplinks.select(FIRST_UPLINK.name);
     this.permission.reset();
     this.disconnects = 0;
     this.silences = 0;
     this.connects.clear();
+    this.attempts.clear();
   }
 
   // ---- Inside the driver --------------------------------------------------------------------
@@ -273,10 +323,15 @@ export class LabTunnel extends TunnelDriver<LabConnectOutcome> implements PhoneT
     attempt.record.reason = reason;
   }
 
-  /** Interface, key, peer, addresses, MTU and routes, as wg-quick would set them, without it. */
+  /**
+   * Interface, key, peer, addresses, MTU, routes and resolver, as wg-quick would set them, without
+   * it. WireGuard's own packets carry the lab's mark, which routes them out of the uplink.
+   */
   private async bringUp(config: LabConfig): Promise<void> {
     const { peer } = config;
     const endpoint = argument(peer.endpoint.address);
+    // Before the interface is up: wireguard-go sends its first handshake as soon as it is.
+    await this.uplinks.holdEndpoint(endpoint);
     await startWireGuard(PHONE, PHONE_INTERFACE);
     const peerArgs = [
       'peer',
@@ -288,7 +343,14 @@ export class LabTunnel extends TunnelDriver<LabConnectOutcome> implements PhoneT
       ...(peer.keepaliveS === undefined ? [] : ['persistent-keepalive', String(peer.keepaliveS)]),
     ];
     await withKeyFile(argument(config.privateKey), (keyFile) => {
-      const setKey = ['set', PHONE_INTERFACE, 'private-key', keyFile];
+      const setKey = [
+        'set',
+        PHONE_INTERFACE,
+        'fwmark',
+        String(TUNNEL_MARK),
+        'private-key',
+        keyFile,
+      ];
       if (peer.presharedKey === undefined) return runIn(PHONE, 'wg', [...setKey, ...peerArgs]);
       return withKeyFile(argument(peer.presharedKey), (sharedFile) =>
         runIn(PHONE, 'wg', [...setKey, ...peerArgs, 'preshared-key', sharedFile]),
@@ -297,12 +359,12 @@ export class LabTunnel extends TunnelDriver<LabConnectOutcome> implements PhoneT
     for (const address of config.addresses)
       await run('ip', ['-n', PHONE, 'address', 'add', argument(address), 'dev', PHONE_INTERFACE]);
     await run('ip', ['-n', PHONE, 'link', 'set', PHONE_INTERFACE, 'mtu', String(config.mtu), 'up']);
-    // The endpoint stays on the link, or the tunnel's own packets would enter the tunnel.
-    await run('ip', ['-n', PHONE, 'route', 'replace', `${endpoint}/32`, 'dev', LINK]);
     for (const network of peer.allowedIps) {
       const target = network === '0.0.0.0/0' ? 'default' : argument(network);
       await run('ip', ['-n', PHONE, 'route', 'replace', target, 'dev', PHONE_INTERFACE]);
     }
+    writePhoneResolver(config.dns);
+    await this.leaks.arm(endpoint, peer.endpoint.port);
   }
 
   /** Until the liveness rule sees the first handshake, or gives up on it. */
@@ -322,18 +384,24 @@ export class LabTunnel extends TunnelDriver<LabConnectOutcome> implements PhoneT
     return false;
   }
 
-  private watch(
-    tunnel: Pick<Running, 'name' | 'label' | 'code' | 'endpoint' | 'liveness' | 'checkTo'>,
-  ) {
+  private watch(tunnel: Pick<Running, 'name' | 'label' | 'code' | 'liveness' | 'checkTo'>) {
     const running: Running = {
       ...tunnel,
       upAt: Date.now(),
       speeds: { rx: 0, tx: 0 },
       watching: false,
-      timer: setInterval(() => void this.check(running), WATCH_MS),
+      timer: null,
+      reconnect: new Reconnect(),
+      reconnecting: false,
+      retry: null,
     };
     this.running = running;
+    this.lookEvery(running);
     setTimeout(() => this.announce(running), 0);
+  }
+
+  private lookEvery(running: Running): void {
+    running.timer = setInterval(() => void this.check(running), WATCH_MS);
   }
 
   /** One look at the tunnel: its counters for the speeds, and whether its server still answers. */
@@ -361,20 +429,78 @@ export class LabTunnel extends TunnelDriver<LabConnectOutcome> implements PhoneT
     } finally {
       running.watching = false;
     }
-    if (this.running !== running) return;
+    if (this.running !== running || running.reconnecting) return;
     if (verdict === 'down') {
-      this.silences += 1;
-      void this.serially(() =>
-        this.running === running ? this.takeDown('lost') : Promise.resolve(),
-      );
+      this.lose(running);
       return;
     }
     if (verdict === 'check') sendCheck(running.checkTo);
     this.announce(running);
   }
 
+  /** The server stopped answering: everything stays in place, and the reconnect rule takes over. */
+  private lose(running: Running): void {
+    this.silences += 1;
+    this.stopLooking(running);
+    running.reconnecting = true;
+    running.speeds = { rx: 0, tx: 0 };
+    running.counters = undefined;
+    this.emit({
+      state: false,
+      duration: this.duration(running),
+      reason: 'lost',
+      reconnecting: true,
+    });
+    this.follow(running, running.reconnect.dropped('lost', awake()));
+  }
+
+  private follow(running: Running, step: ReconnectStep): void {
+    if (this.running !== running) return;
+    if (step.kind === 'attempt') {
+      running.retry = setTimeout(() => void this.tryAgain(running), Math.max(0, step.at - awake()));
+    } else if (step.kind === 'up') {
+      running.reconnecting = false;
+      running.liveness = new Liveness(awake());
+      this.lookEvery(running);
+      this.announce(running);
+    } else if (step.kind === 'give-up') {
+      void this.serially(() =>
+        this.running === running ? this.takeDown('lost') : Promise.resolve(),
+      );
+    }
+    // "down" and "stopped" need nothing: a disconnect or a newer start took the tunnel down.
+  }
+
+  /** One attempt: the check datagram through the tunnel, and up to 15 s for the server's answer. */
+  private async tryAgain(running: Running): Promise<void> {
+    running.retry = null;
+    const attempt: ReconnectAttempt = { startedAt: Date.now(), endedAt: null, back: null };
+    this.attempts.add(attempt);
+    const before = await peerCounters().catch(() => NOTHING_HEARD);
+    sendCheck(running.checkTo);
+    const until = awake() + HANDSHAKE_LIMIT_MS;
+    let back = false;
+    while (!back && this.running === running && awake() < until) {
+      await sleep(HANDSHAKE_POLL_MS);
+      const now = await peerCounters().catch(() => before);
+      const handshake = now.handshakeAt !== before.handshakeAt && now.handshakeAt !== 0;
+      back = handshake || now.received > before.received;
+    }
+    attempt.endedAt = Date.now();
+    attempt.back = back;
+    this.follow(running, running.reconnect.attemptEnded(back, awake()));
+  }
+
+  private stopLooking(running: Running): void {
+    if (running.timer) clearInterval(running.timer);
+    if (running.retry) clearTimeout(running.retry);
+    running.timer = null;
+    running.retry = null;
+  }
+
   private announce(running: Running): void {
-    if (this.running === running) this.emit({ state: true, duration: this.duration(running) });
+    if (this.running === running && !running.reconnecting)
+      this.emit({ state: true, duration: this.duration(running) });
   }
 
   private duration(running: Running): string {
@@ -385,15 +511,23 @@ export class LabTunnel extends TunnelDriver<LabConnectOutcome> implements PhoneT
     const running = this.running;
     if (running) {
       this.running = null;
-      clearInterval(running.timer);
+      this.stopLooking(running);
+      // A newer start counts as the user's too; either ends a reconnect under way.
+      if (reason === 'user') running.reconnect.pressed();
       this.emit({ state: false, duration: this.duration(running), reason });
     }
-    await this.removeInterface(running?.endpoint);
+    await this.removeInterface();
   }
 
-  /** Removing the interface ends its wireguard-go and its routes; the endpoint's goes by hand. */
-  private async removeInterface(endpoint?: string): Promise<void> {
+  /**
+   * Removing the interface ends its wireguard-go and its routes; the endpoint's route, the
+   * resolver and the leak counters' watch go by hand. The lab may be gone already, so each step
+   * is only tried.
+   */
+  private async removeInterface(): Promise<void> {
+    await this.leaks.disarm().catch(() => undefined);
+    removePhoneResolver();
     await tryRun('ip', ['-n', PHONE, 'link', 'delete', PHONE_INTERFACE]);
-    if (endpoint) await tryRun('ip', ['-n', PHONE, 'route', 'delete', `${argument(endpoint)}/32`]);
+    await this.uplinks.releaseEndpoint();
   }
 }

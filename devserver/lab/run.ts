@@ -68,6 +68,14 @@ export function runIn(
   return run('ip', ['netns', 'exec', namespace, program, ...args], options);
 }
 
+/**
+ * One nftables transaction in the namespace, all or nothing. nft reads its commands from its
+ * arguments, ";" between two; they are the lab's own text, with only addresses checked before.
+ */
+export function nftIn(namespace: string, commands: readonly string[]): Promise<string> {
+  return runIn(namespace, 'nft', [commands.join('; ')]);
+}
+
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**

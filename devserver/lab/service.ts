@@ -1,5 +1,6 @@
-// A lab server's HTTP service, run inside the server's namespace on its tunnel address: a short
-// greeting that names the server, and a large download for measuring the tunnel.
+// A lab server's HTTP service, run inside the server's namespace on its tunnel address (and the
+// hub's on its own): a short greeting that names the server, the address a request came from, as
+// a site that shows a visitor's address does, and a large download for measuring the tunnel.
 import http from 'node:http';
 
 const [address, portText, code] = process.argv.slice(2);
@@ -36,6 +37,10 @@ const server = http.createServer((request, response) => {
     response.writeHead(405).end();
   } else if (request.url === '/') {
     response.writeHead(200, { 'content-type': 'text/plain' }).end(`Brevoxa lab server ${code}\n`);
+  } else if (request.url === '/ip') {
+    response
+      .writeHead(200, { 'content-type': 'text/plain' })
+      .end(`${request.socket.remoteAddress}\n`);
   } else if (mib !== null && mib <= DOWNLOAD_MIB) {
     download(response, mib * MIB);
   } else {

@@ -1,20 +1,23 @@
 // The lab's shape: a phone and one VPN server per country, each in a network namespace of its
-// own, joined through a bridge in a hub namespace. Two private ranges serve it, one for the links
-// and one for the tunnels; neither is ever given to the root namespace, so nothing in the lab can
-// reach past its namespaces.
+// own, joined through a hub namespace that routes between the servers' bridge and the phone's two
+// uplinks, Wi-Fi and cellular. Three private ranges serve it, one for the servers' links, one for
+// the tunnels and one for the uplinks; none is ever given to the root namespace, so nothing in the
+// lab can reach past its namespaces.
 import path from 'node:path';
 
 export const LINK_RANGE = { prefix: '10.201.0.', bits: 24 } as const;
 export const TUNNEL_RANGE = { prefix: '10.202.', bits: 16 } as const;
+export const UPLINK_RANGE = { prefix: '10.203.', bits: 16 } as const;
 
 /** Every name the lab gives a namespace, interface or socket starts with this. */
 export const LAB_PREFIX = 'bxl-';
 export const HUB = 'bxl-hub';
 export const PHONE = 'bxl-phone';
-/** The link's name inside the phone's and every server's namespace. */
+/** The link's name inside every server's namespace. */
 export const LINK = 'bxl0';
 export const HUB_BRIDGE = 'bxl-br0';
-export const PHONE_LINK_ADDRESS = `${LINK_RANGE.prefix}2`;
+/** The hub's address on the servers' bridge: their way back to the uplinks, and a web service. */
+export const HUB_ADDRESS = `${LINK_RANGE.prefix}1`;
 export const WIREGUARD_PORT = 51820;
 export const SERVICE_PORT = 80;
 /** Where the lab keeps its state, sockets and logs; root's only. */
@@ -22,6 +25,16 @@ export const LAB_DIR = '/run/brevoxa-lab';
 export const STATE_FILE = path.join(LAB_DIR, 'lab.json');
 /** wireguard-go keeps its control sockets here, one folder for every namespace. */
 export const WIREGUARD_SOCKETS = '/var/run/wireguard';
+/** What `ip netns exec` reads as the phone's resolver; the tunnel writes it while it is up. */
+export const PHONE_RESOLVER_DIR = `/etc/netns/${PHONE}`;
+/**
+ * The lab's own zone: each server answers its names with its tunnel address, the uplinks'
+ * resolver with the hub's, so an answer tells which resolver gave it.
+ */
+export const LAB_ZONE = 'lab.test';
+export const WEB_NAME = `web.${LAB_ZONE}`;
+/** The hub's nftables table that catches and counts the uplinks' DNS queries. */
+export const HUB_DNS_TABLE = 'bxl-dns';
 
 export interface LabCountry {
   code: string;
@@ -74,6 +87,53 @@ export function serverPlan(country: LabCountry, index: number): ServerPlan {
 export const SERVERS: readonly ServerPlan[] = LAB_COUNTRIES.map(serverPlan);
 
 export const NAMESPACES: readonly string[] = [HUB, PHONE, ...SERVERS.map((s) => s.namespace)];
+
+export type UplinkName = 'wifi' | 'cellular';
+
+/** One of the phone's ways out: a link of its own to the hub, delayed like the servers' links. */
+export interface UplinkPlan {
+  name: UplinkName;
+  /** The link's name in the phone's namespace. */
+  link: string;
+  /** The phone's address on it. */
+  address: string;
+  /** The hub's address on it: the phone's gateway and the uplink's resolver. */
+  gateway: string;
+  bits: number;
+  /** One way; the round trip is twice this. */
+  delayMs: number;
+  hubLink: string;
+  bridge: string;
+  tapA: string;
+  tapB: string;
+  /** The hub's routed end of the uplink, holding the gateway's address. */
+  gatewayBridge: string;
+}
+
+function uplinkPlan(name: UplinkName, id: string, index: number, delayMs: number): UplinkPlan {
+  const subnet = `${UPLINK_RANGE.prefix}${index + 1}.`;
+  return {
+    name,
+    link: `${LAB_PREFIX}${id}`,
+    address: `${subnet}2`,
+    gateway: `${subnet}1`,
+    bits: 24,
+    delayMs,
+    hubLink: `${LAB_PREFIX}h-${id}`,
+    bridge: `${LAB_PREFIX}br-${id}`,
+    tapA: `${LAB_PREFIX}ta-${id}`,
+    tapB: `${LAB_PREFIX}tb-${id}`,
+    gatewayBridge: `${LAB_PREFIX}gw-${id}`,
+  };
+}
+
+// Wi-Fi adds little to a round trip, cellular more, so a change of uplink shows in the delays.
+export const UPLINKS: readonly UplinkPlan[] = [
+  uplinkPlan('wifi', 'wifi', 0, 5),
+  uplinkPlan('cellular', 'cell', 1, 25),
+];
+/** The uplink a lab starts on, and a reset returns to. */
+export const FIRST_UPLINK: UplinkPlan = UPLINKS[0];
 
 function inRange(address: string, prefix: string): boolean {
   if (!address.startsWith(prefix)) return false;
