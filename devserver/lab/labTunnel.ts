@@ -74,7 +74,7 @@ export interface LabTunnelView {
   disconnects: number;
   /** Times the tunnel was lost on its own, its server no longer answering. */
   silences: number;
-  attempts: ReconnectAttempt[];
+  reconnectAttempts: ReconnectAttempt[];
 }
 
 interface Attempt {
@@ -162,13 +162,15 @@ export class LabTunnel extends TunnelDriver<LabConnectOutcome> implements PhoneT
   private running: Running | null = null;
   private disconnects = 0;
   private silences = 0;
-  private readonly attempts = new BoundedLog<ReconnectAttempt>(ATTEMPT_LOG_LIMIT);
+  private readonly reconnectAttempts = new BoundedLog<ReconnectAttempt>(ATTEMPT_LOG_LIMIT);
   /** Each change of the interface waits for the one before, so two never interleave. */
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     permission: VpnPermission,
     private readonly emit: (event: LabStateEvent) => void,
+    /** The reconnect rule each tunnel follows once lost. */
+    private readonly reconnectRule: () => Reconnect = () => new Reconnect(),
   ) {
     super(permission);
   }
@@ -286,7 +288,7 @@ export class LabTunnel extends TunnelDriver<LabConnectOutcome> implements PhoneT
       connects: this.connects.list().map((record) => ({ ...record })),
       disconnects: this.disconnects,
       silences: this.silences,
-      attempts: this.attempts.list().map((attempt) => ({ ...attempt })),
+      reconnectAttempts: this.reconnectAttempts.list().map((attempt) => ({ ...attempt })),
     };
   }
 
@@ -303,7 +305,7 @@ export class LabTunnel extends TunnelDriver<LabConnectOutcome> implements PhoneT
     this.disconnects = 0;
     this.silences = 0;
     this.connects.clear();
-    this.attempts.clear();
+    this.reconnectAttempts.clear();
   }
 
   // ---- Inside the driver --------------------------------------------------------------------
@@ -391,7 +393,7 @@ export class LabTunnel extends TunnelDriver<LabConnectOutcome> implements PhoneT
       speeds: { rx: 0, tx: 0 },
       watching: false,
       timer: null,
-      reconnect: new Reconnect(),
+      reconnect: this.reconnectRule(),
       reconnecting: false,
       retry: null,
     };
@@ -475,7 +477,7 @@ export class LabTunnel extends TunnelDriver<LabConnectOutcome> implements PhoneT
   private async tryAgain(running: Running): Promise<void> {
     running.retry = null;
     const attempt: ReconnectAttempt = { startedAt: Date.now(), endedAt: null, back: null };
-    this.attempts.add(attempt);
+    this.reconnectAttempts.add(attempt);
     const before = await peerCounters().catch(() => NOTHING_HEARD);
     sendCheck(running.checkTo);
     const until = awake() + HANDSHAKE_LIMIT_MS;
