@@ -9,8 +9,8 @@ export EXPO_OFFLINE=1
 # The network lab's tests and benchmark run as root on these too; the JVM tests need a JDK and
 # JUnit, the Kotlin check xz for Debian's source archive and kotlinx.coroutines.
 bash scripts/ensure-system-packages.sh chromium wireguard-tools wireguard-go iproute2 \
-  iputils-ping vde-switch vde-wirefilter python3 curl openjdk-17-jdk-headless junit4 \
-  xz-utils libkotlinx-coroutines-java || exit 1
+  iputils-ping vde-switch vde-wirefilter python3 curl dnsmasq-base nftables procps \
+  openjdk-17-jdk-headless junit4 xz-utils libkotlinx-coroutines-java || exit 1
 
 failed=0
 step() {
