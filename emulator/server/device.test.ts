@@ -188,6 +188,12 @@ describe('system services', () => {
     expect(calls).toEqual([{ service: 'links', url, opened }]);
   });
 
+  it('opens the VPN settings page and logs it', async () => {
+    expect(await call('settings.vpn', null)).toMatchObject({ result: null });
+    const { calls } = await (await fetch(`${server.url}/device/calls`)).json();
+    expect(calls).toEqual([{ service: 'settings', page: 'vpn' }]);
+  });
+
   it.each([
     ['finished', { result: true }],
     ['not-finished', { result: false }],

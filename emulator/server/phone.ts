@@ -47,6 +47,7 @@ export const DEFAULT_PHONE_SETTINGS: PhoneSettings = {
 /** What the app asked of the phone's system services, in order. */
 export type ServiceCall =
   | { service: 'links'; url: string; opened: boolean }
+  | { service: 'settings'; page: 'vpn' }
   | ({ service: 'share' } & ShareRecord)
   | { service: 'review'; outcome: ReviewOutcome };
 
@@ -167,6 +168,10 @@ export class EmulatedPhone<Net extends PhoneNetwork = EmulatedNetwork> {
     const opened = LINK_SCHEMES.has(scheme) && (scheme !== 'mailto:' || this.settings.mailApp);
     this.logService({ service: 'links', url, opened });
     return opened;
+  }
+
+  openVpnSettings(): void {
+    this.logService({ service: 'settings', page: 'vpn' });
   }
 
   recordShare(record: ShareRecord): void {
