@@ -201,7 +201,7 @@ const EXPORT_INDEX = `<!DOCTYPE html>
 
 describe('the phone page', () => {
   it('lists every inline block it carries, a boot record with `$` patterns sent as written', () => {
-    const boot = new EmulatedPhone('en-US').boot();
+    const boot = new EmulatedPhone({ locale: 'en-US' }).boot();
     const model = "Pixel $& $' $` $$ $1";
     const { html, inline } = framedPage(EXPORT_INDEX, {
       ...boot,

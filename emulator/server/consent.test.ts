@@ -44,7 +44,7 @@ describe('the region, from the country of the phone’s locale', () => {
     ['en-CA', 'NOT_EEA'],
     ['de', 'EEA'],
   ])('%s is %s', async (locale, region) => {
-    const consent = new EmulatedPhone(locale).consent;
+    const consent = new EmulatedPhone({ locale }).consent;
     expect(consent.view().region).toBe(region);
     // Nothing is known until the first update.
     expect(consent.info()).toEqual(UNKNOWN);

@@ -137,7 +137,7 @@ it('gives the page the phone’s locale and identity before the bundle runs', as
 
   const page = phonePage(
     '<html><head></head><body><div id="root"></div><script src="/b.js"></script></body></html>',
-    new EmulatedPhone('en-US').boot(),
+    new EmulatedPhone({ locale: 'en-US' }).boot(),
   );
   expect(page.indexOf('__BREVOXA_PHONE__')).toBeLessThan(page.indexOf('/b.js'));
   expect(page).toContain('id="brevoxa-splash"');
