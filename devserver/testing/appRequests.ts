@@ -3,6 +3,7 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 import http from 'node:http';
 
+import { buildSettings } from '../../src/buildSettings';
 import { createDevServer, type DevServer, type DevServerOptions } from '../server';
 
 /** Not the default key, so that a server reading a fixed key instead of its setting fails. */
@@ -43,24 +44,15 @@ export function appHeaders(key = TEST_KEY): [string, string][] {
 }
 
 /**
- * A server on a free port whose shared key is TEST_KEY, run with any other build settings in its
- * environment, the way `npm start` reads them; the environment is put back once it has started.
+ * A server on a free port whose shared key is TEST_KEY, with any other build settings read from
+ * `environment` as `npm start` reads them from its own.
  */
-export async function startServer(
+export function startServer(
   options: Partial<DevServerOptions> = {},
-  settings: Record<string, string> = {},
+  environment: Record<string, string> = {},
 ): Promise<DevServer> {
-  const environment = { BREVOXA_KEY: TEST_KEY, ...settings };
-  const previous = Object.keys(environment).map((name) => [name, process.env[name]] as const);
-  Object.assign(process.env, environment);
-  try {
-    return await createDevServer({ port: 0, ...options });
-  } finally {
-    for (const [name, value] of previous) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
+  const settings = buildSettings({ BREVOXA_KEY: TEST_KEY, ...environment });
+  return createDevServer({ port: 0, settings, ...options });
 }
 
 export interface StartedServer {
