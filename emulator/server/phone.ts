@@ -1,6 +1,8 @@
 // The emulated phone: its identity and locale, and what the app did with its services.
 import { randomBytes } from 'node:crypto';
 
+import type { FromSchema } from 'json-schema-to-ts';
+
 import { buildSettings } from '../../src/buildSettings';
 import type {
   AnalyticsCall,
@@ -28,15 +30,21 @@ export interface LoggedAnalyticsCall {
   time: number;
 }
 
-export type ReviewOutcome = 'finished' | 'not-finished' | 'failed';
+/** How the phone's own services behave; tests change any of them between page loads. */
+export const PHONE_SETTINGS_SCHEMA = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    reviewAvailable: { type: 'boolean' },
+    reviewOutcome: { type: 'string', enum: ['finished', 'not-finished', 'failed'] },
+    /** Whether an app takes mail links (a phone without a mail app does not). */
+    mailApp: { type: 'boolean' },
+  },
+} as const;
 
-/** How the phone's own services behave; tests change it between page loads. */
-export interface PhoneSettings {
-  reviewAvailable: boolean;
-  reviewOutcome: ReviewOutcome;
-  /** Whether an app takes mail links (a phone without a mail app does not). */
-  mailApp: boolean;
-}
+export type PhoneSettings = Required<FromSchema<typeof PHONE_SETTINGS_SCHEMA>>;
+
+export type ReviewOutcome = PhoneSettings['reviewOutcome'];
 
 export const DEFAULT_PHONE_SETTINGS: PhoneSettings = {
   reviewAvailable: true,
