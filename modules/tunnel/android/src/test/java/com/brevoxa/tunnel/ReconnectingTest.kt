@@ -79,11 +79,12 @@ class ReconnectingTest {
           "press: stopped",
           "look 1000 5000 100: stopped",
         ),
-      "looks that cannot read the counters hear nothing" to
+      "looks that cannot read the counters hear nothing; the drop's counters are the baseline" to
         listOf(
           "drop 0 5000 100: wait 1000",
           "unread 1000: check 2000",
-          "unread 2000: wait 3000",
+          "look 2000 5000 100: wait 3000",
+          "unread 3000: wait 4000",
           "unread 16000: wait 18000",
           "look 18000 5000 100: check 19000",
           "look 19000 5010 100: back",
