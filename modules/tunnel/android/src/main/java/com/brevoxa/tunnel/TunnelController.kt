@@ -110,10 +110,14 @@ internal class TunnelController private constructor(private val context: Context
     done: (Throwable?) -> Unit,
   ) {
     worker.execute {
-      // A tunnel still up here is one whose disconnect failed, or one always-on brought back.
-      // Taking it down first, as the user's, keeps GoBackend from restoring it when this start
+      // A tunnel still here is one whose disconnect failed, one always-on brought back, or one
+      // being reconnected when the user picked a location. Taking it down first, as the user's, keeps GoBackend from restoring it when this start
       // fails, and keeps its end from reading as the system's.
-      running?.let { runCatching { takeDown(it, Ending.USER) } }
+      running?.let { replaced ->
+        // "Reconnecting…" is untrue once it goes, and stays untrue if the new start fails.
+        if (replaced.reconnecting != null) notification.cancel()
+        runCatching { takeDown(replaced, Ending.USER) }
+      }
       runCatching { start(SavedTunnel(configText, name, label, code), done) }
         .onFailure { done(it) }
     }
