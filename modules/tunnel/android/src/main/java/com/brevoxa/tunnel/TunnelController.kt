@@ -111,8 +111,9 @@ internal class TunnelController private constructor(private val context: Context
   ) {
     worker.execute {
       // A tunnel still here is one whose disconnect failed, one always-on brought back, or one
-      // being reconnected when the user picked a location. Taking it down first, as the user's, keeps GoBackend from restoring it when this start
-      // fails, and keeps its end from reading as the system's.
+      // being reconnected when the user picked a location. Taking it down first, as the user's,
+      // keeps GoBackend from restoring it when this start fails, and keeps its end from reading
+      // as the system's.
       running?.let { replaced ->
         // "Reconnecting…" is untrue once it goes, and stays untrue if the new start fails.
         if (replaced.reconnecting != null) notification.cancel()
