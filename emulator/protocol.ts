@@ -52,8 +52,10 @@ export type TunnelPermission = 'granted' | 'ask';
 
 export type TunnelStart = { started: true } | { started: false; reason: string };
 
+export const ANALYTICS_SERVICES = ['firebase', 'appMetrica', 'facebook'] as const;
+
 export type AnalyticsCall =
-  | { service: 'firebase' | 'appMetrica' | 'facebook'; name: string; attributes?: EventAttributes }
+  | { service: (typeof ANALYTICS_SERVICES)[number]; name: string; attributes?: EventAttributes }
   | { service: 'facebook'; setup: 'initialize' }
   | { service: 'firebase'; setup: 'consent'; consent: ConsentMode }
   | { service: 'appMetrica'; setup: 'activate'; config: Readonly<Record<string, unknown>> };

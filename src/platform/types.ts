@@ -296,7 +296,8 @@ export interface ConsentPort {
 
 export type EventAttributes = Readonly<Record<string, string>>;
 
-export type ConsentModeValue = 'granted' | 'denied';
+export const CONSENT_MODE_VALUES = ['granted', 'denied'] as const;
+export type ConsentModeValue = (typeof CONSENT_MODE_VALUES)[number];
 
 /** Firebase's consent mode: what Google may do with the analytics data for ads. */
 export interface ConsentMode {
