@@ -80,6 +80,8 @@ export interface PhoneMethods {
   'analytics.record': { params: AnalyticsCall; result: null };
   /** Opens a link in the app that takes it; fails when none does. */
   'links.open': { params: { url: string }; result: null };
+  /** Opens the system's VPN settings page. */
+  'settings.vpn': { params: null; result: null };
   /** What the user did with the share sheet the page drew. */
   'share.record': { params: ShareRecord; result: null };
   /** The in-app review flow: true when it finished; fails when it could not run. */

@@ -207,6 +207,10 @@ const ANSWERS: Answers = {
     if (!phone.openLink(url(params))) throw new CallError('no app on the phone opens this link');
     return null;
   },
+  'settings.vpn': (phone) => {
+    phone.openVpnSettings();
+    return null;
+  },
   'share.record': (phone, params) => {
     phone.recordShare(shareRecord(params));
     return null;

@@ -99,6 +99,11 @@ export interface SharePort {
 export interface LinksPort {
   /** Resolves once the link has been opened; rejects when it cannot be. */
   openURL(url: string): Promise<void>;
+  /**
+   * Opens the system's VPN settings, where always-on and "Block connections without VPN" live;
+   * resolves once they are open, rejects when they cannot be.
+   */
+  openVpnSettings(): Promise<void>;
 }
 
 export interface ReviewPort {
