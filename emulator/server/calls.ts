@@ -242,8 +242,14 @@ const ANSWERS: Answers = {
   },
   'tunnel.status': (phone, params) => {
     const name = text(field(params, 'name'), 'tunnel name', MAX_TUNNEL_NAME);
-    const location = phone.tunnel.locationOf(name) ?? { code: null, label: null };
-    return { up: phone.tunnel.status(name), ...location };
+    const location = phone.tunnel.locationOf(name);
+    // The phone runs one tunnel: the state it is in is the named one's while that one is there.
+    const reconnecting = location !== null && phone.tunnel.currentState().reconnecting === true;
+    return {
+      up: phone.tunnel.status(name),
+      reconnecting,
+      ...(location ?? { code: null, label: null }),
+    };
   },
   'tunnel.state': (phone) => phone.tunnel.currentState(),
   'probe.traffic': (phone) => phone.traffic.read(phone.tunnel.isUp),

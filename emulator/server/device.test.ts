@@ -256,6 +256,8 @@ describe('the tunnel module', () => {
     ['a delay that is no integer', { next: 'delay', delayMs: '100' }],
     ['an unknown permission', { permission: 'maybe' }],
     ['a drop that is not true', { drop: false }],
+    ['an unknown server state', { server: 'sideways' }],
+    ['a server state that is no text', { server: true }],
     ['an unknown field', { camera: true }],
     ['a negative disconnect delay', { disconnectDelayMs: -1 }],
     ['a disconnect delay past a minute', { disconnectDelayMs: 60_001 }],
@@ -263,12 +265,18 @@ describe('the tunnel module', () => {
     ['a disconnect delay as text', { disconnectDelayMs: '2000' }],
     ['a disconnect delay of null', { disconnectDelayMs: null }],
     ['a good disconnect delay beside a bad field', { disconnectDelayMs: 2000, drop: false }],
+    ['a good server state beside a bad field', { server: 'down', drop: false }],
   ])('refuses steering with %s', async (_case, body) => {
     const response = await post('/dev/phone/tunnel', body);
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({ error: expect.any(String) });
     const view = await (await inject(server, '/device/tunnel')).json();
-    expect(view).toMatchObject({ next: null, permission: 'not-granted', disconnectDelayMs: 0 });
+    expect(view).toMatchObject({
+      next: null,
+      permission: 'not-granted',
+      disconnectDelayMs: 0,
+      server: 'up',
+    });
   });
 
   it('is back to its defaults after a reset, its tunnel dropped', async () => {
@@ -280,13 +288,15 @@ describe('the tunnel module', () => {
     expect(await page.call('tunnel.connect', { config, name: 'Brevoxa' })).toMatchObject({
       result: { started: true },
     });
-    await post('/dev/phone/tunnel', { next: 'reject', disconnectDelayMs: 5000 });
+    await post('/dev/phone/tunnel', { next: 'reject', disconnectDelayMs: 5000, server: 'down' });
 
     expect((await post('/dev/reset', {})).status).toBe(200);
 
     expect(await (await inject(server, '/device/tunnel')).json()).toEqual({
       up: false,
       starting: false,
+      reconnecting: false,
+      server: 'up',
       name: null,
       label: null,
       code: null,
@@ -304,7 +314,7 @@ describe('the tunnel module', () => {
       dropped: { consents: 0, connects: 0 },
     });
     expect(await page.call('tunnel.status', { name: 'Brevoxa' })).toMatchObject({
-      result: { up: false, code: null, label: null },
+      result: { up: false, reconnecting: false, code: null, label: null },
     });
     expect(await page.call('tunnel.prepare', null)).toMatchObject({ result: 'ask' });
     expect(page.received('tunnel.state').at(-1)).toEqual({

@@ -22,8 +22,10 @@ const TUNNEL_STEERING_SCHEMA = {
     /** With `next: "delay"`: the handshake's length. */
     delayMs: { type: 'integer', minimum: 0, maximum: MAX_HANDSHAKE_MS },
     permission: { type: 'string', enum: ['granted', 'revoked'] },
-    /** The server goes away: the tunnel goes down. */
+    /** The server goes away once: the tunnel drops and reconnects. */
     drop: { type: 'boolean', const: true },
+    /** Whether the tunnel's server answers; "down" drops a tunnel that is up, and it reconnects. */
+    server: { type: 'string', enum: ['down', 'up'] },
     /** How long each disconnect from now on takes, until changed or reset. */
     disconnectDelayMs: { type: 'integer', minimum: 0, maximum: MAX_DISCONNECT_DELAY_MS },
   },
@@ -57,6 +59,7 @@ export function registerTunnelSteering(app: FastifyInstance, tunnel: EmulatedTun
         if (request.body.permission === 'granted') tunnel.grant();
         if (request.body.permission === 'revoked') tunnel.revoke();
         if (request.body.drop) tunnel.drop();
+        if (request.body.server) tunnel.steerServer(request.body.server === 'up');
         if (request.body.disconnectDelayMs !== undefined) {
           tunnel.steerDisconnectDelay(request.body.disconnectDelayMs);
         }

@@ -139,6 +139,11 @@ export interface TunnelStateEvent {
   duration?: string;
   /** Why it went down, on an event with `state` false; absent when the module said nothing. */
   reason?: TunnelEndReason;
+  /**
+   * On the one event of a `lost` drop: the interface stays and the module is bringing the tunnel
+   * back by itself. Absent otherwise, and on the event that ends such a reconnect.
+   */
+  reconnecting?: boolean;
 }
 
 /** Why a tunnel start failed: the module refused it, or the call could not be made at all. */
@@ -155,11 +160,13 @@ export class TunnelError extends Error {
 }
 
 /**
- * The named tunnel as the module knows it: whether it is up, and the location it runs to (its
- * code and label) while it is starting or up; null where the module knows none.
+ * The named tunnel as the module knows it: whether it is up, whether it is being brought back
+ * after its server stopped answering, and the location it runs to (its code and label) while it
+ * is starting, up or reconnecting; null where the module knows none.
  */
 export interface TunnelStatus {
   up: boolean;
+  reconnecting: boolean;
   code: string | null;
   label: string | null;
 }
