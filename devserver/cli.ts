@@ -16,7 +16,7 @@ export const USAGE =
   '  --d N         the remote setting d of /vpn/config (default 2)\n' +
   "  --locale TAG  the emulated phone's locale, a BCP 47 tag (default en-US)\n" +
   '  --ads MODE    fill: every ad network fills every ad (the default); none: none fills\n' +
-  "  --lab         serve the network lab's servers through a real tunnel (root; see README)";
+  "  --lab         serve the network lab's servers through a real tunnel (root; see devserver/lab/README.md)";
 
 export class UsageError extends Error {}
 
