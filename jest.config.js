@@ -2,7 +2,7 @@
 // phone, development server), and browser tests against the running server.
 const { watchPlugins: _watchPlugins, ...expoAndroid } = require('jest-expo/android/jest-preset.js');
 
-const ESM_PACKAGES = '@noble|@scure';
+const ESM_PACKAGES = '@noble|@scure|cookie';
 
 module.exports = {
   projects: [

@@ -1,6 +1,17 @@
+import path from 'node:path';
+
 import { parseCommandLine, UsageError } from './cli';
 
-const DEFAULTS = { port: 8080, encrypt: false, d: 2, locale: 'en-US', ads: 'fill', lab: false };
+const PHONE_DIR = path.resolve(__dirname, '../.cache/phone');
+const DEFAULTS = {
+  port: 8080,
+  encrypt: false,
+  d: 2,
+  locale: 'en-US',
+  ads: 'fill',
+  lab: false,
+  phoneDir: PHONE_DIR,
+};
 
 describe('the command line', () => {
   it.each<[string, string[], Record<string, string>, object]>([
@@ -19,13 +30,50 @@ describe('the command line', () => {
     ['--ads fill', ['--ads=fill'], {}, DEFAULTS],
     ['--lab', ['--lab'], {}, { ...DEFAULTS, lab: true }],
     [
+      "the phone's folder from the environment",
+      [],
+      { BREVOXA_PHONE_DIR: '/tmp/brevoxa-phone-a' },
+      { ...DEFAULTS, phoneDir: '/tmp/brevoxa-phone-a' },
+    ],
+    ['an empty BREVOXA_PHONE_DIR', [], { BREVOXA_PHONE_DIR: '' }, DEFAULTS],
+    [
       'everything',
       ['--encrypt', '--locale=de-DE', '--d', '4', '--port', '0', '--ads', 'none'],
-      {},
-      { port: 0, encrypt: true, d: 4, locale: 'de-DE', ads: 'none', lab: false },
+      { BREVOXA_PHONE_DIR: 'phone-b' },
+      {
+        port: 0,
+        encrypt: true,
+        d: 4,
+        locale: 'de-DE',
+        ads: 'none',
+        lab: false,
+        phoneDir: 'phone-b',
+      },
     ],
   ])('takes %s', (_name, args, env, expected) => {
-    expect(parseCommandLine(args, env)).toEqual(expected);
+    const { settings: _settings, ...options } = parseCommandLine(args, env);
+    expect(options).toEqual(expected);
+  });
+
+  it('reads the build settings from the environment, as the web export is built with them', () => {
+    const env = {
+      BREVOXA_KEY: '5A1C0FFEE0DDBA11C0DEFACADE123456',
+      BREVOXA_PACKAGE: 'com.example.vpn',
+      BREVOXA_POLICY_URL: 'https://brevoxa.app/legal/privacy',
+      BREVOXA_HOST: '',
+    };
+    expect(parseCommandLine([], env).settings).toMatchObject({
+      key: '5A1C0FFEE0DDBA11C0DEFACADE123456',
+      packageName: 'com.example.vpn',
+      policy: 'https://brevoxa.app/legal/privacy',
+      termOfService: '/pages/terms-of-service.html',
+      host: '',
+    });
+    expect(parseCommandLine(['--encrypt'], {}).settings).toMatchObject({
+      key: 'AC37E7D0D42D56848E3CD8CE42326F43',
+      packageName: 'com.brevoxa.vpn',
+      policy: '/pages/privacy-policy.html',
+    });
   });
 
   it.each<[string, string[], Record<string, string>, RegExp]>([

@@ -2,6 +2,8 @@
 import { parseArgs } from 'node:util';
 
 import type { AdFill } from '../emulator/server/ads';
+import { PHONE_DIR } from '../emulator/server/installation';
+import { buildSettings } from '../src/buildSettings';
 import { canonicalLocale } from './locale';
 import { DEFAULT_D, DEFAULT_LOCALE, type DevServerOptions } from './server';
 
@@ -14,7 +16,7 @@ export const USAGE =
   '  --d N         the remote setting d of /vpn/config (default 2)\n' +
   "  --locale TAG  the emulated phone's locale, a BCP 47 tag (default en-US)\n" +
   '  --ads MODE    fill: every ad network fills every ad (the default); none: none fills\n' +
-  "  --lab         serve the network lab's servers through a real tunnel (root; see README)";
+  "  --lab         serve the network lab's servers through a real tunnel (root; see devserver/lab/README.md)";
 
 export class UsageError extends Error {}
 
@@ -56,11 +58,15 @@ function adFill(text: string): AdFill {
   return text;
 }
 
-/** The server's options from the arguments and the environment; throws UsageError when malformed. */
-export function parseCommandLine(
-  args: readonly string[],
-  env: NodeJS.ProcessEnv,
-): Omit<DevServerOptions, 'webRoot' | 'lab'> & { lab: boolean } {
+export type CommandLine = Required<
+  Pick<DevServerOptions, 'port' | 'encrypt' | 'd' | 'locale' | 'ads' | 'phoneDir' | 'settings'>
+> & { lab: boolean };
+
+/**
+ * The server's options from the arguments and the environment, which also holds the build
+ * settings the web export is made with; throws UsageError when malformed.
+ */
+export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv): CommandLine {
   let parsed;
   try {
     parsed = parseArgs({ args: [...args], options: OPTIONS, strict: true, tokens: true });
@@ -82,5 +88,8 @@ export function parseCommandLine(
     locale: values.locale === undefined ? DEFAULT_LOCALE : locale(values.locale),
     ads: values.ads === undefined ? 'fill' : adFill(values.ads),
     lab: values.lab ?? false,
+    // Tests give each server a phone of its own.
+    phoneDir: env.BREVOXA_PHONE_DIR || PHONE_DIR,
+    settings: buildSettings(env),
   };
 }

@@ -2,7 +2,6 @@
 // `--lab`, over the network lab, which it brings up when it is not and then takes down on exit.
 import { ensureWebBuild } from './build';
 import { parseCommandLine, USAGE, UsageError } from './cli';
-import { PHONE_DIR } from '../emulator/server/installation';
 import { assertRoot, labDown, labIsUp, labUp, readLabState, type LabState } from './lab/lab';
 import { createDevServer } from './server';
 
@@ -19,9 +18,7 @@ async function main(): Promise<void> {
   const { lab: withLab, ...options } = parseCommandLine(process.argv.slice(2), process.env);
   const webRoot = await ensureWebBuild();
   const lab = withLab ? await openLab() : undefined;
-  // Tests give each server a phone of its own.
-  const phoneDir = process.env.BREVOXA_PHONE_DIR || PHONE_DIR;
-  const server = await createDevServer({ ...options, webRoot, phoneDir, lab: lab?.state }).catch(
+  const server = await createDevServer({ ...options, webRoot, lab: lab?.state }).catch(
     async (error: unknown) => {
       if (lab?.broughtUp) await labDown();
       throw error;

@@ -1,8 +1,8 @@
 // The development server: the app's web export, the reference backend, the documents and the
 // flags, on 127.0.0.1 only.
-import Fastify from 'fastify';
+import Fastify, { type InjectOptions, type LightMyRequestResponse } from 'fastify';
 
-import { buildSettings } from '../src/buildSettings';
+import { buildSettings, type BuildSettings } from '../src/buildSettings';
 import { registerBackend } from './backend/routes';
 import type { AdFill } from '../emulator/server/ads';
 import { keptConsent } from '../emulator/server/consent';
@@ -44,6 +44,11 @@ export interface DevServerOptions {
   locale?: string;
   /** Whether the ad networks fill ads ("fill", the default) or none at all. */
   ads?: AdFill;
+  /**
+   * The settings the web export was built with: the shared key, the package name, and the
+   * addresses the pages may reach. The development defaults without it.
+   */
+  settings?: BuildSettings;
   /** Folder of the web export; without it only the backend, pages and flags are served. */
   webRoot?: string;
   /**
@@ -60,11 +65,17 @@ export interface DevServerOptions {
 export interface DevServer {
   url: string;
   locale: string;
+  /**
+   * Answers a request in this process, without a socket, as if it came to the server's own
+   * address (its Host unless the request names one).
+   */
+  inject(request: InjectOptions): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 }
 
 export async function createDevServer(options: DevServerOptions): Promise<DevServer> {
   const locale = canonicalLocale(options.locale ?? DEFAULT_LOCALE);
+  const settings = options.settings ?? buildSettings({});
   let port = options.port;
   const origin = () => `http://127.0.0.1:${port}`;
   const app = Fastify({
@@ -90,7 +101,7 @@ export async function createDevServer(options: DevServerOptions): Promise<DevSer
   answerErrorsAsJson(app);
   takeJsonOnly(app);
   refuseForeignRequests(app, () => port);
-  sendSecurityHeaders(app, () => port, buildSettings(process.env));
+  sendSecurityHeaders(app, () => port, settings);
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/vpn/') || request.url.startsWith('/dev/')) {
       reply.header('cache-control', 'no-store');
@@ -98,7 +109,7 @@ export async function createDevServer(options: DevServerOptions): Promise<DevSer
   });
 
   const backend = registerBackend(app, {
-    key: buildSettings(process.env).key,
+    key: settings.key,
     encrypt: options.encrypt ?? false,
     d: options.d ?? DEFAULT_D,
     origin,
@@ -112,15 +123,15 @@ export async function createDevServer(options: DevServerOptions): Promise<DevSer
     permission: keptPermission(folder),
     consent: keptConsent(folder),
   };
-  const phone = new EmulatedPhone<PhoneNetwork>(
+  const phone = new EmulatedPhone<PhoneNetwork>({
     locale,
-    undefined,
-    kept?.uniqueId,
-    kept?.permission,
-    kept?.consent,
-    options.ads,
-    options.lab ? labNetwork : emulatedNetwork,
-  );
+    packageName: settings.packageName,
+    uniqueId: kept?.uniqueId,
+    permission: kept?.permission,
+    consent: kept?.consent,
+    ads: options.ads,
+    network: options.lab ? labNetwork : emulatedNetwork,
+  });
   await registerDevice(app, phone);
   registerFlags(app);
   app.post('/dev/reset', async () => {
@@ -136,5 +147,10 @@ export async function createDevServer(options: DevServerOptions): Promise<DevSer
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('server has no TCP address');
   port = address.port;
-  return { url: origin(), locale, close: () => app.close() };
+  return {
+    url: origin(),
+    locale,
+    inject: (request) => app.inject({ authority: new URL(origin()).host, ...request }),
+    close: () => app.close(),
+  };
 }

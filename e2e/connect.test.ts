@@ -119,14 +119,15 @@ describe('the default server', () => {
     await page.context().close();
   });
 
-  it('shows a tunnel the server dropped as idle within a tick', async () => {
+  it('shows a tunnel the server dropped as reconnecting, and connected once it is back', async () => {
     const page = await mainScreen(server);
     await post(server, '/dev/phone/tunnel', { permission: 'granted' });
     await connect(page);
     await post(server, '/dev/phone/tunnel', { drop: true });
-    // Within one status tick of 1500 ms, with room for the page to draw.
-    await stateShown(page, 'Not connected').waitFor({ timeout: 3500 });
-    expect(await page.getByRole('button', { name: 'Connect' }).count()).toBe(1);
+    await page.getByText('Reconnecting to United States…', { exact: true }).waitFor();
+    // The first attempt, 1 s after the drop, brings it back 600 ms later.
+    await page.getByText('Connected to United States', { exact: true }).waitFor({ timeout: 3500 });
+    expect(await page.getByRole('button', { name: 'Disconnect' }).count()).toBe(1);
     await page.context().close();
   });
 

@@ -151,15 +151,15 @@ describe('with --locale de-DE', () => {
     );
   });
 
-  it('offers "Privacy Choices" after "Rate Us" once answered, and a new choice there brings ads', async () => {
+  it('offers "Privacy Choices" after "Rate Us" and before "VPN Settings" once answered, and a new choice there brings ads', async () => {
     const page = await openApp(server);
     await answer(page, 'Do not consent');
     await page.getByRole('button', { name: 'GET STARTED' }).click();
     await openDrawer(page);
     const items = await page
-      .getByText(/^(Share Us|Contact Us|Rate Us|Privacy Choices)$/)
+      .getByText(/^(Share Us|Contact Us|Rate Us|Privacy Choices|VPN Settings)$/)
       .allTextContents();
-    expect(items).toEqual(['Share Us', 'Contact Us', 'Rate Us', 'Privacy Choices']);
+    expect(items).toEqual(['Share Us', 'Contact Us', 'Rate Us', 'Privacy Choices', 'VPN Settings']);
     // An icon of its own, not the policy's.
     const icons = await Promise.all(
       ['Privacy Policy', 'Privacy Choices'].map((label) =>

@@ -30,6 +30,7 @@ const DRAWER_CONTROLS = [
   'Share Us',
   'Contact Us',
   'Rate Us',
+  'VPN Settings',
 ];
 
 /** What Tab reaches from the top of the page, by name, once round (bounded). */

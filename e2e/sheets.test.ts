@@ -81,6 +81,17 @@ const SHEETS: [string, SheetCase][] = [
     },
   ],
   [
+    "Android's VPN settings for VPN Settings",
+    {
+      opener: (page) => drawerItem(page, 'VPN Settings'),
+      behind: 'VPN Settings',
+      dialog: 'VPN settings',
+      shows: 'Block connections without VPN',
+      close: 'Navigate up',
+      screenshot: 'sheet-vpn-settings',
+    },
+  ],
+  [
     'the store page when the review flow fails',
     {
       phone: { reviewOutcome: 'failed' },

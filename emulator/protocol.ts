@@ -52,8 +52,10 @@ export type TunnelPermission = 'granted' | 'ask';
 
 export type TunnelStart = { started: true } | { started: false; reason: string };
 
+export const ANALYTICS_SERVICES = ['firebase', 'appMetrica', 'facebook'] as const;
+
 export type AnalyticsCall =
-  | { service: 'firebase' | 'appMetrica' | 'facebook'; name: string; attributes?: EventAttributes }
+  | { service: (typeof ANALYTICS_SERVICES)[number]; name: string; attributes?: EventAttributes }
   | { service: 'facebook'; setup: 'initialize' }
   | { service: 'firebase'; setup: 'consent'; consent: ConsentMode }
   | { service: 'appMetrica'; setup: 'activate'; config: Readonly<Record<string, unknown>> };
@@ -80,6 +82,8 @@ export interface PhoneMethods {
   'analytics.record': { params: AnalyticsCall; result: null };
   /** Opens a link in the app that takes it; fails when none does. */
   'links.open': { params: { url: string }; result: null };
+  /** Opens the system's VPN settings page. */
+  'settings.vpn': { params: null; result: null };
   /** What the user did with the share sheet the page drew. */
   'share.record': { params: ShareRecord; result: null };
   /** The in-app review flow: true when it finished; fails when it could not run. */

@@ -28,6 +28,7 @@ const WIDTHS: Readonly<Record<string, number>> = {
   close: ICON,
   policy: ICON,
   privacyChoices: ICON,
+  vpnSettings: ICON,
   speed: ICON,
   guanfangwangzhan: ICON,
   tubiaosvg: ICON,

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { isIPv4 } from 'node:net';
 
 import type { DevServer } from '../server';
-import { envelopeOf, getVpn, startServer } from '../testing/appRequests';
+import { envelopeOf, getVpn, inject, startServer } from '../testing/appRequests';
 import { publicKeyOf, setting } from '../testing/wireGuardText';
 import { PROBE_LATENCIES } from './fixtures';
 
@@ -65,7 +65,7 @@ describe('locations', () => {
   it('serves every flag as its own PNG image', async () => {
     const digests = await Promise.all(
       locations.map(async ({ icon }) => {
-        const response = await fetch(icon);
+        const response = await inject(server, icon);
         expect(response.status).toBe(200);
         expect(response.headers.get('content-type')).toBe('image/png');
         const png = Buffer.from(await response.arrayBuffer());

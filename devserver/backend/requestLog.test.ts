@@ -2,6 +2,7 @@ import type { DevServer } from '../server';
 import {
   appHeaders,
   getVpn,
+  inject,
   postJson,
   resetServer,
   serverForAllTests,
@@ -20,7 +21,7 @@ serverForAllTests((started) => ({ server } = started));
 beforeEach(() => resetServer(server));
 
 async function logged(): Promise<Logged[]> {
-  const response = await fetch(`${server.url}/dev/requests`);
+  const response = await inject(server, '/dev/requests');
   expect(response.headers.get('cache-control')).toBe('no-store');
   return ((await response.json()) as { requests: Logged[] }).requests;
 }
@@ -29,8 +30,9 @@ describe('the request log', () => {
   it('keeps each backend request with its headers in the order they came', async () => {
     const before = Date.now();
     const headers = appHeaders().reverse();
-    await getVpn(server, '/vpn/connection?group=free&country=NL', headers);
-    await getVpn(server, '/vpn/config', [['carrier', 'only this']]);
+    // Over a socket: only the wire carries the names in their own case.
+    await fetch(`${server.url}/vpn/connection?group=free&country=NL`, { headers });
+    await fetch(`${server.url}/vpn/config`, { headers: [['carrier', 'only this']] });
 
     const [first, second] = await logged();
     expect(first).toMatchObject({ method: 'GET', path: '/vpn/connection?group=free&country=NL' });
@@ -43,10 +45,10 @@ describe('the request log', () => {
   });
 
   it('keeps refused and unknown backend requests, and nothing else', async () => {
-    await fetch(`${server.url}/vpn/countries`, { method: 'DELETE' });
+    await inject(server, '/vpn/countries', { method: 'DELETE' });
     await getVpn(server, '/vpn/unknown');
-    await fetch(`${server.url}/pages/privacy-policy.html`);
-    await fetch(`${server.url}/flags/DE.png`);
+    await inject(server, '/pages/privacy-policy.html');
+    await inject(server, '/flags/DE.png');
     await postJson(server, '/dev/pages', { delayMs: 0 });
 
     const requests = await logged();

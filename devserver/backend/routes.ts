@@ -1,4 +1,5 @@
 // The reference backend's four endpoints, its request log and its steering.
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { pause } from '../http/delay';
@@ -15,7 +16,6 @@ import {
   toSteering,
   type Endpoint,
   type Steering,
-  type SteeringRequest,
 } from './steering';
 
 export interface BackendOptions {
@@ -94,16 +94,14 @@ export function registerBackend(app: FastifyInstance, options: BackendOptions): 
   endpoint('instances', '/vpn/instances', () => success(lab?.probeGroups ?? probeGroups()));
   endpoint('config', '/vpn/config', () => success({ d: options.d }));
 
-  app.post<{ Body: SteeringRequest }>(
-    '/dev/backend',
-    { schema: { body: STEERING_REQUEST_SCHEMA } },
-    async (request, reply) => {
+  app
+    .withTypeProvider<JsonSchemaToTsProvider>()
+    .post('/dev/backend', { schema: { body: STEERING_REQUEST_SCHEMA } }, async (request, reply) => {
       const steering = toSteering(request.body, options.origin());
       if ('error' in steering) return reply.code(400).send({ error: steering.error });
       steerings.set(request.body.endpoint, steering);
       return { steered: request.body.endpoint };
-    },
-  );
+    });
   refuseOtherMethods(app, '/dev/backend', ['POST']);
 
   app.get('/dev/requests', async () => ({ requests: log.list(), dropped: log.dropped }));

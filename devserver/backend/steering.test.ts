@@ -4,6 +4,7 @@ import {
   appHeaders,
   envelopeOf,
   getVpn,
+  inject,
   postJson,
   resetServer,
   serverForAllTests,
@@ -22,7 +23,7 @@ async function steer(body: unknown): Promise<void> {
 }
 
 async function loggedPaths(target: DevServer): Promise<string[]> {
-  const log = (await (await fetch(`${target.url}/dev/requests`)).json()) as {
+  const log = (await (await inject(target, '/dev/requests')).json()) as {
     requests: { path: string }[];
   };
   return log.requests.map((request) => request.path);
@@ -194,7 +195,7 @@ describe('a long list of locations', () => {
     await steer({ endpoint: 'countries', locations: 200 });
     const icons = new Set((await locations()).map((entry) => entry.icon));
     for (const icon of icons) {
-      const response = await fetch(icon);
+      const response = await inject(server, icon);
       expect({ icon, status: response.status, type: response.headers.get('content-type') }).toEqual(
         { icon, status: 200, type: 'image/png' },
       );
@@ -219,12 +220,14 @@ describe('a slow answer', () => {
     let late: Promise<unknown> = Promise.resolve();
     try {
       await postJson(slow, '/dev/backend', { endpoint: 'config', delayMs: 60_000 });
-      late = getVpn(slow, PATHS.config).then(
+      // Each over a connection of its own: the server's close ends the one still waiting.
+      const overSocket = (path: string) => fetch(slow.url + path, { headers: appHeaders() });
+      late = overSocket(PATHS.config).then(
         () => (answered = true),
         (error: Error) => error.message,
       );
-      expect(await envelopeOf(await getVpn(slow, PATHS.countries))).toMatchObject({ status: 1 });
-      expect(await envelopeOf(await getVpn(slow, PATHS.instances))).toMatchObject({ status: 1 });
+      expect(await envelopeOf(await overSocket(PATHS.countries))).toMatchObject({ status: 1 });
+      expect(await envelopeOf(await overSocket(PATHS.instances))).toMatchObject({ status: 1 });
       expect(await loggedPaths(slow)).toContain(PATHS.config);
       expect(answered).toBe(false);
     } finally {
@@ -244,7 +247,7 @@ function nested(depth: number, mixed = false): string {
 }
 
 async function steerText(body: string): Promise<Response> {
-  return fetch(`${server.url}/dev/backend`, {
+  return inject(server, '/dev/backend', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body,
@@ -464,7 +467,7 @@ describe('reset', () => {
       msg: 'ok',
       data: { d: 2 },
     });
-    expect((await fetch(`${server.url}/pages/privacy-policy.html`)).status).toBe(200);
+    expect((await inject(server, '/pages/privacy-policy.html')).status).toBe(200);
     expect(await loggedPaths(server)).toEqual([PATHS.countries, PATHS.config]);
   });
 });

@@ -1,5 +1,7 @@
 // How tests steer the reference backend: per endpoint, replace parts of the normal answer, send
 // a raw body instead, or answer late. Each setting stays until it is replaced or reset.
+import type { FromSchema } from 'json-schema-to-ts';
+
 import type { Envelope } from './envelope';
 import { generatedLocations, MAX_LOCATIONS } from './fixtures';
 
@@ -9,38 +11,27 @@ export type Endpoint = (typeof ENDPOINTS)[number];
 export const MAX_DELAY_MS = 60_000;
 
 /** The body of `POST /dev/backend`. */
-export interface SteeringRequest {
-  endpoint: Endpoint;
-  /** Envelope status instead of the normal one. */
-  status?: number;
-  /** Envelope message instead of the normal one. */
-  msg?: string;
-  /** Envelope data instead of the normal data; null leaves the key out. */
-  data?: unknown;
-  /** Text sent as the whole body, as-is: not an envelope, never encrypted. */
-  body?: string;
-  delayMs?: number;
-  /** The config endpoint's `d`: shorthand for `data: {d}`. */
-  d?: number;
-  /**
-   * The countries endpoint's list: "empty" for `data: []`, or a number of locations (the
-   * fixtures' own first, then made-up ones).
-   */
-  locations?: 'empty' | number;
-}
-
 export const STEERING_REQUEST_SCHEMA = {
   type: 'object',
   additionalProperties: false,
   required: ['endpoint'],
   properties: {
     endpoint: { type: 'string', enum: ENDPOINTS },
+    /** Envelope status instead of the normal one. */
     status: { type: 'integer' },
+    /** Envelope message instead of the normal one. */
     msg: { type: 'string' },
+    /** Envelope data instead of the normal data; null leaves the key out. */
     data: {},
+    /** Text sent as the whole body, as-is: not an envelope, never encrypted. */
     body: { type: 'string' },
     delayMs: { type: 'integer', minimum: 0, maximum: MAX_DELAY_MS },
+    /** The config endpoint's `d`: shorthand for `data: {d}`. */
     d: { type: 'number' },
+    /**
+     * The countries endpoint's list: "empty" for `data: []`, or a number of locations (the
+     * fixtures' own first, then made-up ones).
+     */
     locations: {
       anyOf: [
         { type: 'string', enum: ['empty'] },
@@ -49,6 +40,8 @@ export const STEERING_REQUEST_SCHEMA = {
     },
   },
 } as const;
+
+export type SteeringRequest = FromSchema<typeof STEERING_REQUEST_SCHEMA>;
 
 export interface Steering {
   status?: number;

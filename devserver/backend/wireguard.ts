@@ -1,5 +1,5 @@
 // WireGuard keys and configuration text, as a tunnel server would hand them to a client.
-import { generateKeyPairSync, type KeyObject } from 'node:crypto';
+import { createPrivateKey, createPublicKey, randomBytes } from 'node:crypto';
 
 export interface KeyPair {
   /** Raw 32-byte X25519 keys in standard Base64, the form WireGuard's tools use. */
@@ -7,15 +7,28 @@ export interface KeyPair {
   publicKey: string;
 }
 
-function rawKey(key: KeyObject, part: 'd' | 'x'): string {
-  const value = key.export({ format: 'jwk' })[part];
-  if (value === undefined) throw new Error(`X25519 key has no "${part}" part`);
-  return Buffer.from(value, 'base64url').toString('base64');
+// An X25519 private key in PKCS #8 DER is this header and then its 32 raw bytes; its public key
+// in SPKI DER ends in its 32 raw bytes. Keys go in and out as DER, never through Node's key
+// generation with a JWK export: on Node 20 a JWK export that runs the collector while a spent
+// key generation is collected deadlocks the process (both take the key's lock).
+const PKCS8_X25519 = Buffer.from('302e020100300506032b656e04220420', 'hex');
+
+/** The public key of a raw X25519 private key, by OpenSSL. */
+export function x25519PublicKey(privateKey: Buffer): Buffer {
+  const key = createPrivateKey({
+    key: Buffer.concat([PKCS8_X25519, privateKey]),
+    format: 'der',
+    type: 'pkcs8',
+  });
+  return createPublicKey(key).export({ format: 'der', type: 'spki' }).subarray(-32);
 }
 
+/** A key pair as `wg genkey` makes one: 32 random bytes, clamped for X25519. */
 export function generateKeyPair(): KeyPair {
-  const { privateKey, publicKey } = generateKeyPairSync('x25519');
-  return { privateKey: rawKey(privateKey, 'd'), publicKey: rawKey(publicKey, 'x') };
+  const raw = randomBytes(32);
+  raw[0] &= 248;
+  raw[31] = (raw[31] & 127) | 64;
+  return { privateKey: raw.toString('base64'), publicKey: x25519PublicKey(raw).toString('base64') };
 }
 
 export interface WireGuardClient {

@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { PHONE_CHANNEL_PATH } from '../../emulator/protocol';
 import type { DevServer } from '../server';
 import { PageSocket } from '../../emulator/server/testing/pageSocket';
-import { envelopeOf, getVpn, serverForAllTests } from '../testing/appRequests';
+import { appHeaders, envelopeOf, serverForAllTests } from '../testing/appRequests';
 import { type Crowd, crowdSize, deafChannels, openFiles, slowRequests } from '../testing/crowd';
 
 let server: DevServer;
@@ -44,6 +44,10 @@ it('cuts off a page that sends calls and never reads the answers', async () => {
 }, 30_000);
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The config endpoint over a new connection, which the held ones must leave room for. */
+const configOverSocket = async () =>
+  envelopeOf(await fetch(`${server.url}/vpn/config`, { headers: appHeaders() }));
 
 // The channels the phone holds at once: this test's page and the rest of the cap.
 const PAGES = 32;
@@ -89,7 +93,7 @@ it('answers while thousands of connections are held, and lets go of them all', a
   try {
     expect(openFiles()).toBeGreaterThanOrEqual(before + 2 * count);
     for (let round = 0; round < 5; round += 1) {
-      expect(await envelopeOf(await getVpn(server, '/vpn/config'))).toMatchObject({ status: 1 });
+      expect(await configOverSocket()).toMatchObject({ status: 1 });
       expect(await page.call('device.carrier', null)).toMatchObject({ result: 'T-Mobile' });
     }
     expect(slow.connected() + deaf.connected()).toBe(count);
@@ -111,7 +115,7 @@ it('refuses channels past 32 with a reason, and keeps answering requests', async
   try {
     expect(await refusedChannels(500)).toEqual(Array.from({ length: 500 }, () => REFUSAL));
     expect(held.connected()).toBe(PAGES - 1);
-    expect(await envelopeOf(await getVpn(server, '/vpn/config'))).toMatchObject({ status: 1 });
+    expect(await configOverSocket()).toMatchObject({ status: 1 });
     expect(await page.call('device.carrier', null)).toMatchObject({ result: 'T-Mobile' });
     // The refused ones gave their files back.
     for (let tries = 0; tries < 100 && openFiles() > before + 20; tries += 1) await pause(25);

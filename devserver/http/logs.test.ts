@@ -2,7 +2,7 @@
 // each log's answer says how many went.
 import type { DevServer } from '../server';
 import { PageSocket } from '../../emulator/server/testing/pageSocket';
-import { appHeaders, getVpn, resetServer, startServer } from '../testing/appRequests';
+import { appHeaders, getVpn, inject, resetServer, startServer } from '../testing/appRequests';
 
 let server: DevServer;
 let page: PageSocket;
@@ -27,7 +27,7 @@ interface Log {
 }
 
 async function answerOf(path: string) {
-  const text = await (await fetch(server.url + path)).text();
+  const text = await (await inject(server, path)).text();
   return { body: JSON.parse(text), bytes: text.length };
 }
 

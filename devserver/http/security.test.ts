@@ -8,6 +8,8 @@ import {
   appHeaders,
   envelopeOf,
   getVpn,
+  inject,
+  type InjectInit,
   postJson,
   rawRequest,
   type RawAnswer,
@@ -20,8 +22,10 @@ let server: DevServer;
 let port: string;
 serverForAllTests((started) => ({ server, port } = started));
 
+/** Whatever a request before did, the server still answers on a connection of its own. */
 async function stillServing(): Promise<void> {
-  expect(await envelopeOf(await getVpn(server, '/vpn/config'))).toMatchObject({ status: 1 });
+  const response = await fetch(`${server.url}/vpn/config`, { headers: appHeaders() });
+  expect(await envelopeOf(response)).toMatchObject({ status: 1 });
 }
 
 describe('requests from elsewhere', () => {
@@ -70,7 +74,7 @@ describe('requests from elsewhere', () => {
     ['https', () => `https://127.0.0.1:${port}`],
   ])('are refused with an Origin of %s', async (_name, origin) => {
     const value = typeof origin === 'function' ? origin() : origin;
-    const response = await fetch(`${server.url}/dev/reset`, {
+    const response = await inject(server, '/dev/reset', {
       method: 'POST',
       headers: { origin: value },
     });
@@ -196,7 +200,7 @@ describe('requests a browser says come from another site', () => {
         headers: [['Host', `127.0.0.1:${port}`], ['Sec-Fetch-Site', site], ...appHeaders()],
       });
     }
-    const { requests, dropped } = await (await fetch(`${server.url}/dev/requests`)).json();
+    const { requests, dropped } = await (await inject(server, '/dev/requests')).json();
     expect(requests.map(({ path }: { path: string }) => path)).toEqual([
       '/vpn/config?from=same-origin',
     ]);
@@ -221,7 +225,7 @@ describe('requests a browser says come from another site', () => {
 });
 
 describe('bad requests', () => {
-  it.each<[string, RequestInit & { path: string }, number, RegExp]>([
+  it.each<[string, InjectInit & { path: string }, number, RegExp]>([
     [
       'malformed JSON',
       {
@@ -324,14 +328,14 @@ describe('bad requests', () => {
     ['a flag in lower case', { path: '/flags/de.png' }, 404, /Not found/],
   ])('%s is answered with an error, and the server goes on', async (_name, init, status, error) => {
     const { path, ...rest } = init;
-    const response = await fetch(server.url + path, rest);
+    const response = await inject(server, path, rest);
     expect(response.status).toBe(status);
     expect(await response.json()).toEqual({ error: expect.stringMatching(error) });
     await stillServing();
   });
 
   it('names the methods a path takes', async () => {
-    const response = await fetch(`${server.url}/vpn/config`, { method: 'PATCH' });
+    const response = await inject(server, '/vpn/config', { method: 'PATCH' });
     expect(response.headers.get('allow')).toBe('GET, HEAD');
   });
 });
@@ -432,7 +436,7 @@ describe('every error answer', () => {
     expect(answer.status).toBe(200);
     expect(answer.headers['cache-control']).toBe('no-store');
     expect(JSON.parse(answer.body)).toMatchObject({ status: 1 });
-    const { requests } = await (await fetch(`${server.url}/dev/requests`)).json();
+    const { requests } = await (await inject(server, '/dev/requests')).json();
     expect(requests.map(({ path }: { path: string }) => path)).toEqual(['/vpn/config']);
   });
 
@@ -445,12 +449,11 @@ describe('every error answer', () => {
     app.get('/bad-gateway', async () => {
       throw Object.assign(new Error('upstream at 10.0.0.7 refused'), { statusCode: 502 });
     });
-    const address = await app.listen({ host: '127.0.0.1', port: 0 });
     try {
       for (const url of ['/fault', '/bad-gateway']) {
-        const response = await fetch(address + url);
-        expect(response.status).toBe(500);
-        expect(await response.json()).toEqual({ error: 'Internal server error' });
+        const response = await app.inject({ url });
+        expect(response.statusCode).toBe(500);
+        expect(response.json()).toEqual({ error: 'Internal server error' });
       }
     } finally {
       await app.close();
@@ -478,7 +481,7 @@ describe('state changes', () => {
     await resetServer(server);
     await postJson(server, '/dev/backend', { endpoint: 'config', status: 0, msg: 'steered' });
     for (const path of POSTS) {
-      const response = await fetch(server.url + path, {
+      const response = await inject(server, path, {
         method: 'POST',
         headers,
         body: name === 'a multipart form' ? '--x\r\n\r\n{}\r\n--x--' : '{}',
@@ -500,7 +503,7 @@ describe('state changes', () => {
     ['inside the data', '{"endpoint":"config","data":{"d":1,"__proto__":{"x":1}}}'],
     ['in an object in a list', '{"endpoint":"countries","data":[{"ok":1},{"__proto__":null}]}'],
   ])('say what is wrong with a "__proto__" key %s', async (_name, body) => {
-    const response = await fetch(`${server.url}/dev/backend`, {
+    const response = await inject(server, '/dev/backend', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body,

@@ -2,7 +2,13 @@ import { framedPage } from '../../emulator/server/page';
 import { EmulatedPhone } from '../../emulator/server/phone';
 import type { DevServer } from '../server';
 import { directives, inlineTexts, sha256Source } from '../testing/pagePolicy';
-import { appHeaders, rawRequest, serverForAllTests, startServer } from '../testing/appRequests';
+import {
+  appHeaders,
+  inject,
+  rawRequest,
+  serverForAllTests,
+  startServer,
+} from '../testing/appRequests';
 
 let server: DevServer;
 let port: string;
@@ -14,7 +20,7 @@ describe('every page', () => {
   it.each(DOCUMENTS)(
     '%s may be framed by our own origin only and loads nothing from elsewhere',
     async (page) => {
-      const response = await fetch(server.url + page);
+      const response = await inject(server, page);
       expect(response.status).toBe(200);
       expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
       expect(response.headers.get('x-frame-options')).toBe('SAMEORIGIN');
@@ -57,7 +63,7 @@ describe('every page', () => {
   );
 
   it.each(DOCUMENTS)('%s allows its own style and no script', async (page) => {
-    const response = await fetch(server.url + page);
+    const response = await inject(server, page);
     const html = await response.text();
     const policy = directives(response.headers.get('content-security-policy') ?? undefined);
     const styles = inlineTexts(html, 'style');
@@ -72,7 +78,7 @@ describe('every page', () => {
     ['a refusal', '/device/nothing-here'],
     ['a steering read', '/dev/requests'],
   ])('also goes with %s, allowing nothing inline', async (_name, address) => {
-    const response = await fetch(server.url + address, { headers: appHeaders() });
+    const response = await inject(server, address, { headers: appHeaders() });
     expect(response.headers.get('x-frame-options')).toBe('SAMEORIGIN');
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     const policy = directives(response.headers.get('content-security-policy') ?? undefined);
@@ -159,7 +165,7 @@ describe('the sources the settings name', () => {
   ])('%s', async (_name, settings, frames, backend) => {
     const configured = await startServer({}, settings);
     try {
-      const response = await fetch(`${configured.url}/pages/privacy-policy.html`);
+      const response = await inject(configured, '/pages/privacy-policy.html');
       const policy = directives(response.headers.get('content-security-policy') ?? undefined);
       const own = new URL(configured.url).port;
       expect(policy.get('frame-src')).toEqual(frames);
@@ -201,7 +207,7 @@ const EXPORT_INDEX = `<!DOCTYPE html>
 
 describe('the phone page', () => {
   it('lists every inline block it carries, a boot record with `$` patterns sent as written', () => {
-    const boot = new EmulatedPhone('en-US').boot();
+    const boot = new EmulatedPhone({ locale: 'en-US' }).boot();
     const model = "Pixel $& $' $` $$ $1";
     const { html, inline } = framedPage(EXPORT_INDEX, {
       ...boot,

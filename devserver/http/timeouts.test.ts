@@ -4,7 +4,7 @@ import net from 'node:net';
 
 import type { DevServer } from '../server';
 import { PageSocket } from '../../emulator/server/testing/pageSocket';
-import { envelopeOf, getVpn, postJson, serverForAllTests } from '../testing/appRequests';
+import { appHeaders, envelopeOf, postJson, serverForAllTests } from '../testing/appRequests';
 
 let server: DevServer;
 serverForAllTests((started) => ({ server } = started));
@@ -35,7 +35,8 @@ it('times out unfinished headers and bodies at 10 s, and no wait of its own', as
       `POST /dev/backend HTTP/1.1\r\nHost: ${host}\r\nContent-Type: application/json\r\n` +
         'Content-Length: 40\r\n\r\n{"endpoint":',
     ),
-    getVpn(server, '/vpn/config').then(envelopeOf),
+    // Over a connection of its own, which the server's wait must not cut off.
+    fetch(`${server.url}/vpn/config`, { headers: appHeaders() }).then(envelopeOf),
     new Promise((resolve) => setTimeout(resolve, 11_000)).then(() =>
       page.call('device.carrier', null),
     ),

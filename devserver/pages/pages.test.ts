@@ -1,5 +1,11 @@
 import type { DevServer } from '../server';
-import { postJson, resetServer, serverForAllTests, startServer } from '../testing/appRequests';
+import {
+  inject,
+  postJson,
+  resetServer,
+  serverForAllTests,
+  startServer,
+} from '../testing/appRequests';
 
 let server: DevServer;
 serverForAllTests((started) => ({ server } = started));
@@ -11,7 +17,7 @@ describe('the documents', () => {
     ['/pages/privacy-policy.html', 'Privacy Policy'],
     ['/pages/terms-of-service.html', 'Terms of Service'],
   ])('%s is an HTML page about Brevoxa', async (path, title) => {
-    const response = await fetch(server.url + path);
+    const response = await inject(server, path);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
     const html = await response.text();
@@ -25,11 +31,13 @@ describe('the documents', () => {
     let slow: Promise<unknown> = Promise.resolve();
     try {
       expect((await postJson(slowServer, '/dev/pages', { delayMs: 60_000 })).status).toBe(200);
+      // Each over a connection of its own: the server's close ends the one still waiting.
       slow = fetch(`${slowServer.url}/pages/terms-of-service.html`).then(() => (answered = true));
       expect((await fetch(`${slowServer.url}/flags/US.png`)).status).toBe(200);
       expect(answered).toBe(false);
 
-      await resetServer(slowServer);
+      const reset = await fetch(`${slowServer.url}/dev/reset`, { method: 'POST' });
+      expect(reset.status).toBe(200);
       expect((await fetch(`${slowServer.url}/pages/privacy-policy.html`)).status).toBe(200);
       expect(answered).toBe(false);
     } finally {

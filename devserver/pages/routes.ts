@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 
 import { pause } from '../http/delay';
@@ -37,14 +38,12 @@ export function registerPages(app: FastifyInstance): Pages {
     refuseOtherMethods(app, url, ['GET']);
   }
 
-  app.post<{ Body: { delayMs: number } }>(
-    '/dev/pages',
-    { schema: { body: PAGES_STEERING_SCHEMA } },
-    async (request) => {
+  app
+    .withTypeProvider<JsonSchemaToTsProvider>()
+    .post('/dev/pages', { schema: { body: PAGES_STEERING_SCHEMA } }, async (request) => {
       delayMs = request.body.delayMs;
       return { delayMs };
-    },
-  );
+    });
   refuseOtherMethods(app, '/dev/pages', ['POST']);
 
   return {

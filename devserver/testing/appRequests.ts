@@ -3,6 +3,9 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 import http from 'node:http';
 
+import type { InjectOptions } from 'fastify';
+
+import { buildSettings } from '../../src/buildSettings';
 import { createDevServer, type DevServer, type DevServerOptions } from '../server';
 
 /** Not the default key, so that a server reading a fixed key instead of its setting fails. */
@@ -43,24 +46,15 @@ export function appHeaders(key = TEST_KEY): [string, string][] {
 }
 
 /**
- * A server on a free port whose shared key is TEST_KEY, run with any other build settings in its
- * environment, the way `npm start` reads them; the environment is put back once it has started.
+ * A server on a free port whose shared key is TEST_KEY, with any other build settings read from
+ * `environment` as `npm start` reads them from its own.
  */
-export async function startServer(
+export function startServer(
   options: Partial<DevServerOptions> = {},
-  settings: Record<string, string> = {},
+  environment: Record<string, string> = {},
 ): Promise<DevServer> {
-  const environment = { BREVOXA_KEY: TEST_KEY, ...settings };
-  const previous = Object.keys(environment).map((name) => [name, process.env[name]] as const);
-  Object.assign(process.env, environment);
-  try {
-    return await createDevServer({ port: 0, ...options });
-  } finally {
-    for (const [name, value] of previous) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
+  const settings = buildSettings({ BREVOXA_KEY: TEST_KEY, ...environment });
+  return createDevServer({ port: 0, settings, ...options });
 }
 
 export interface StartedServer {
@@ -82,12 +76,64 @@ export function serverForAllTests(
   afterAll(() => server?.close());
 }
 
+export interface InjectInit {
+  method?: InjectOptions['method'];
+  /** Each name once: a header sent twice takes a socket (`rawRequest`). */
+  headers?: Record<string, string> | [string, string][];
+  body?: string;
+}
+
+function headerRecord(headers: InjectInit['headers'] = {}): Record<string, string> {
+  if (!Array.isArray(headers)) return headers;
+  const record: Record<string, string> = {};
+  for (const [name, value] of headers) {
+    if (Object.keys(record).some((seen) => seen.toLowerCase() === name.toLowerCase())) {
+      throw new Error(`header ${name} given twice: send it with rawRequest`);
+    }
+    record[name] = value;
+  }
+  return record;
+}
+
+// Statuses whose answer has no body, which a Response refuses to carry.
+const NO_BODY = new Set([204, 205, 304]);
+
+/**
+ * An ordinary request, answered by the server in this process without a socket (Fastify's
+ * inject) and read back as fetch's Response. `path` may also be a whole address of the server's.
+ * A test of what goes over a socket (raw lines, Host, time-outs, connections) uses fetch or
+ * rawRequest instead.
+ */
+export async function inject(
+  server: DevServer,
+  path: string,
+  { method, headers, body }: InjectInit = {},
+): Promise<Response> {
+  const answer = await server.inject({
+    method,
+    url: path,
+    headers: headerRecord(headers),
+    payload: body,
+  });
+  const answerHeaders = new Headers();
+  for (const [name, value] of Object.entries(answer.headers)) {
+    if (value === undefined) continue;
+    for (const item of Array.isArray(value) ? value : [value]) {
+      answerHeaders.append(name, String(item));
+    }
+  }
+  return new Response(NO_BODY.has(answer.statusCode) ? null : new Uint8Array(answer.rawPayload), {
+    status: answer.statusCode,
+    headers: answerHeaders,
+  });
+}
+
 export function getVpn(
   server: DevServer,
   path: string,
   headers: [string, string][] = appHeaders(),
 ): Promise<Response> {
-  return fetch(server.url + path, { headers });
+  return inject(server, path, { headers });
 }
 
 /** The envelope of a plain answer. */
@@ -107,7 +153,7 @@ export async function exactEnvelope(
 }
 
 export function postJson(server: DevServer, path: string, body: unknown): Promise<Response> {
-  return fetch(server.url + path, {
+  return inject(server, path, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -115,7 +161,7 @@ export function postJson(server: DevServer, path: string, body: unknown): Promis
 }
 
 export async function resetServer(server: DevServer): Promise<void> {
-  const response = await fetch(`${server.url}/dev/reset`, { method: 'POST' });
+  const response = await inject(server, '/dev/reset', { method: 'POST' });
   if (!response.ok) throw new Error(`reset failed: ${response.status}`);
 }
 

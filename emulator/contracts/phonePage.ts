@@ -8,7 +8,7 @@ const EXPORTED_INDEX =
 
 /** Makes this document a freshly loaded copy of the phone's page. */
 export function loadPhonePage(): void {
-  const html = phonePage(EXPORTED_INDEX, new EmulatedPhone('en-US').boot());
+  const html = phonePage(EXPORTED_INDEX, new EmulatedPhone({ locale: 'en-US' }).boot());
   const page = new DOMParser().parseFromString(html, 'text/html');
   document.replaceChild(document.importNode(page.documentElement, true), document.documentElement);
 }

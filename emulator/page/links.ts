@@ -1,6 +1,7 @@
 import { phoneChannel } from './channel';
 import { mailDraft, openMailComposer } from './mailComposer';
 import { openStorePage, storePackage } from './storePage';
+import { openVpnSettingsPage } from './vpnSettingsPage';
 import type { LinksPort } from '../../src/platform/types';
 
 // The emulated phone opens the link in the app that takes it; the page itself never navigates.
@@ -12,5 +13,9 @@ export const links = {
     if (draft !== undefined) openMailComposer(draft);
     const packageName = storePackage(url);
     if (packageName !== undefined) openStorePage(packageName);
+  },
+  openVpnSettings: async () => {
+    await phoneChannel().call('settings.vpn', null);
+    openVpnSettingsPage();
   },
 } satisfies LinksPort;

@@ -1,6 +1,7 @@
 // The ad networks as tests steer and read them over HTTP, and the calls the page makes about its
 // ads as the phone checks them.
 import { createDevServer, type DevServer } from '../../devserver/server';
+import { inject } from '../../devserver/testing/appRequests';
 import { AD_KINDS } from '../../src/platform/types';
 import { PageSocket } from './testing/pageSocket';
 
@@ -11,7 +12,7 @@ const FILLING = behaviourOfAll({ fill: true, loadMs: 300, showFails: false });
 const EMPTY = behaviourOfAll({ fill: false, loadMs: 300, showFails: false });
 
 function post(server: DevServer, path: string, body: unknown): Promise<Response> {
-  return fetch(`${server.url}${path}`, {
+  return inject(server, path, {
     method: 'POST',
     body: JSON.stringify(body),
     headers: { 'content-type': 'application/json' },
@@ -19,7 +20,7 @@ function post(server: DevServer, path: string, body: unknown): Promise<Response>
 }
 
 async function adsLog(server: DevServer): Promise<{ events: unknown[]; dropped: number }> {
-  return (await fetch(`${server.url}/device/ads`)).json();
+  return (await inject(server, '/device/ads')).json();
 }
 
 let lastId = 1000;

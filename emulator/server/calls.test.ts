@@ -6,7 +6,7 @@ import { answerCall } from './calls';
 import { EmulatedPhone } from './phone';
 
 const clock = new FakeClock();
-const phone = new EmulatedPhone('en-US', clock);
+const phone = new EmulatedPhone({ locale: 'en-US', clock });
 // So that a review request answers false.
 phone.settings.reviewOutcome = 'not-finished';
 

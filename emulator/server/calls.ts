@@ -1,9 +1,15 @@
 // Checks each call the page makes before the phone acts on it: the page is outside input.
 import { isIP } from 'node:net';
 
-import type { ConsentForm, FormAnswer } from '../../src/platform/testing/consentRule';
+import {
+  CONSENT_FORMS,
+  type ConsentForm,
+  FORM_ANSWERS,
+  type FormAnswer,
+} from '../../src/platform/testing/consentRule';
 import {
   AD_SETTINGS,
+  ANALYTICS_SERVICES,
   type AdRef,
   type AdSetting,
   type AnalyticsCall,
@@ -11,7 +17,7 @@ import {
   type PhoneMethods,
   type ShareRecord,
 } from '../protocol';
-import { AD_KINDS, type AdKind, type ConsentMode } from '../../src/platform/types';
+import { AD_KINDS, CONSENT_MODE_VALUES, type ConsentMode } from '../../src/platform/types';
 import type { RecordedAdStep } from './ads';
 import { CallError } from './callError';
 import { MAX_ADDRESS_LENGTH, MAX_ROUND_TRIP_MS } from './latency';
@@ -29,6 +35,11 @@ const MAX_TUNNEL_LABEL = 64;
 // A location's code: the backend's are two or three letters.
 const MAX_TUNNEL_CODE = 16;
 
+/** Whether `value` is one of the names `list` holds. */
+function isOneOf<T extends string>(list: readonly T[], value: unknown): value is T {
+  return (list as readonly unknown[]).includes(value);
+}
+
 function text(value: unknown, what: string, max = MAX_TEXT): string {
   if (typeof value !== 'string' || value.length > max)
     throw new CallError(`${what} must be text of at most ${max} characters`);
@@ -45,26 +56,22 @@ function attributes(value: unknown): Record<string, string> | undefined {
   );
 }
 
-const CONSENT_MODE_VALUES: readonly unknown[] = ['granted', 'denied'];
-
 function consentMode(value: unknown): ConsentMode {
   if (!isRecord(value)) throw new CallError('consent mode must be an object');
   const { adStorage, adPersonalization, ...rest } = value;
   if (
     Object.keys(rest).length > 0 ||
-    !CONSENT_MODE_VALUES.includes(adStorage) ||
-    !CONSENT_MODE_VALUES.includes(adPersonalization)
+    !isOneOf(CONSENT_MODE_VALUES, adStorage) ||
+    !isOneOf(CONSENT_MODE_VALUES, adPersonalization)
   )
     throw new CallError('consent mode is adStorage and adPersonalization, granted or denied');
-  return { adStorage, adPersonalization } as ConsentMode;
+  return { adStorage, adPersonalization };
 }
 
 function analyticsCall(params: unknown): AnalyticsCall {
   if (!isRecord(params)) throw new CallError('analytics call must be an object');
   const { service } = params;
-  if (service !== 'firebase' && service !== 'appMetrica' && service !== 'facebook') {
-    throw new CallError('unknown analytics service');
-  }
+  if (!isOneOf(ANALYTICS_SERVICES, service)) throw new CallError('unknown analytics service');
   if (params.setup === 'initialize' && service === 'facebook')
     return { service, setup: 'initialize' };
   if (params.setup === 'activate' && service === 'appMetrica') {
@@ -117,15 +124,13 @@ function granted(params: unknown): boolean {
 
 function consentForm(params: unknown): ConsentForm {
   const value = field(params, 'form');
-  if (value !== 'consent' && value !== 'privacy')
-    throw new CallError('form must be consent or privacy');
+  if (!isOneOf(CONSENT_FORMS, value)) throw new CallError('form must be consent or privacy');
   return value;
 }
 
 function formAnswer(params: unknown): FormAnswer {
   const value = field(params, 'answer');
-  if (value !== 'consent' && value !== 'decline' && value !== 'none')
-    throw new CallError('answer must be consent, decline or none');
+  if (!isOneOf(FORM_ANSWERS, value)) throw new CallError('answer must be consent, decline or none');
   return value;
 }
 
@@ -148,8 +153,6 @@ function timeout(params: unknown): number {
   return value;
 }
 
-const AD_KIND_NAMES: ReadonlySet<string> = new Set(AD_KINDS);
-const AD_SETTING_NAMES: ReadonlySet<string> = new Set(AD_SETTINGS);
 // Far longer than any unit or placement id.
 const MAX_AD_UNIT = 128;
 
@@ -158,17 +161,16 @@ function adRef(params: unknown): AdRef {
   const { id, kind } = params;
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0)
     throw new CallError('ad id must be a non-negative integer');
-  if (typeof kind !== 'string' || !AD_KIND_NAMES.has(kind)) throw new CallError('unknown ad kind');
-  return { id, kind: kind as AdKind, unit: text(params.unit, 'ad unit', MAX_AD_UNIT) };
+  if (!isOneOf(AD_KINDS, kind)) throw new CallError('unknown ad kind');
+  return { id, kind, unit: text(params.unit, 'ad unit', MAX_AD_UNIT) };
 }
 
 function adSetting(params: unknown): { setting: AdSetting; enabled: boolean } {
   const setting = field(params, 'setting');
   const enabled = field(params, 'enabled');
-  if (typeof setting !== 'string' || !AD_SETTING_NAMES.has(setting))
-    throw new CallError('unknown ad setting');
+  if (!isOneOf(AD_SETTINGS, setting)) throw new CallError('unknown ad setting');
   if (typeof enabled !== 'boolean') throw new CallError('enabled must be true or false');
-  return { setting: setting as AdSetting, enabled };
+  return { setting, enabled };
 }
 
 // A latency probe of an address that never answers gets no answer at all.
@@ -207,6 +209,10 @@ const ANSWERS: Answers = {
     if (!phone.openLink(url(params))) throw new CallError('no app on the phone opens this link');
     return null;
   },
+  'settings.vpn': (phone) => {
+    phone.openVpnSettings();
+    return null;
+  },
   'share.record': (phone, params) => {
     phone.recordShare(shareRecord(params));
     return null;
@@ -236,8 +242,14 @@ const ANSWERS: Answers = {
   },
   'tunnel.status': (phone, params) => {
     const name = text(field(params, 'name'), 'tunnel name', MAX_TUNNEL_NAME);
-    const location = phone.tunnel.locationOf(name) ?? { code: null, label: null };
-    return { up: phone.tunnel.status(name), ...location };
+    const location = phone.tunnel.locationOf(name);
+    // The phone runs one tunnel: the state it is in is the named one's while that one is there.
+    const reconnecting = location !== null && phone.tunnel.currentState().reconnecting === true;
+    return {
+      up: phone.tunnel.status(name),
+      reconnecting,
+      ...(location ?? { code: null, label: null }),
+    };
   },
   'tunnel.state': (phone) => phone.tunnel.currentState(),
   'probe.traffic': (phone) => phone.traffic.read(phone.tunnel.isUp),

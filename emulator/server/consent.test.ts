@@ -17,6 +17,7 @@ import {
 import { FakeClock } from '../../src/platform/testing/clock';
 import type { ConsentInfo, ConsentPort } from '../../src/platform/types';
 import { createDevServer, type DevServer } from '../../devserver/server';
+import { inject } from '../../devserver/testing/appRequests';
 import { EmulatedConsent, type StoredConsent } from './consent';
 import { EmulatedPhone } from './phone';
 import type { PageSocket } from './testing/pageSocket';
@@ -24,8 +25,8 @@ import { phoneLineForEachTest, type ServerVisit, visitDevServer } from './testin
 import { ScriptedUser } from './testing/scriptedUser';
 import type { PhoneServer } from './testing/phoneServer';
 
-function post(server: { url: string }, body: unknown, type = 'application/json') {
-  return fetch(`${server.url}/dev/phone/consent`, {
+function post(server: DevServer, body: unknown, type = 'application/json') {
+  return inject(server, '/dev/phone/consent', {
     method: 'POST',
     body: typeof body === 'string' ? body : JSON.stringify(body),
     headers: { 'content-type': type },
@@ -44,7 +45,7 @@ describe('the region, from the country of the phone’s locale', () => {
     ['en-CA', 'NOT_EEA'],
     ['de', 'EEA'],
   ])('%s is %s', async (locale, region) => {
-    const consent = new EmulatedPhone(locale).consent;
+    const consent = new EmulatedPhone({ locale }).consent;
     expect(consent.view().region).toBe(region);
     // Nothing is known until the first update.
     expect(consent.info()).toEqual(UNKNOWN);
@@ -81,14 +82,14 @@ describe('the answer across restarts of the server', () => {
       // Known from the last run, before any update of this one.
       expect(await page.call('consent.info', null)).toMatchObject({ result: CONSENTED });
       expect(await page.call('consent.update', null)).toMatchObject({ result: CONSENTED });
-      const reset = await fetch(`${server.url}/dev/reset`, { method: 'POST' });
+      const reset = await inject(server, '/dev/reset', { method: 'POST' });
       expect(reset.status).toBe(200);
       expect(await page.call('consent.info', null)).toMatchObject({ result: UNKNOWN });
     });
     await withServer(async (server, page) => {
       expect(await page.call('consent.info', null)).toMatchObject({ result: UNKNOWN });
       expect(await page.call('consent.update', null)).toMatchObject({ result: REQUIRED });
-      const view = await (await fetch(`${server.url}/device/consent`)).json();
+      const view = await (await inject(server, '/device/consent')).json();
       expect(view).toMatchObject({ region: 'EEA', answer: null });
     });
   });
@@ -188,7 +189,7 @@ describe('steering', () => {
     server = await createDevServer({ port: 0, locale: 'en-US' });
   });
   afterAll(() => server.close());
-  beforeEach(() => fetch(`${server.url}/dev/reset`, { method: 'POST' }));
+  beforeEach(() => inject(server, '/dev/reset', { method: 'POST' }));
 
   it('answers with the state, also read at GET /device/consent', async () => {
     const response = await post(server, {
@@ -209,13 +210,13 @@ describe('steering', () => {
       forms: [],
       dropped: { updates: 0, forms: 0 },
     });
-    expect(await (await fetch(`${server.url}/device/consent`)).json()).toEqual(view);
+    expect(await (await inject(server, '/device/consent')).json()).toEqual(view);
 
     // Each part stays until changed, and a reset takes them all back.
     const changed = await (await post(server, { failGathering: false })).json();
     expect(changed.steering).toEqual({ answer: 'decline', failGathering: false, delayMs: 60000 });
-    await fetch(`${server.url}/dev/reset`, { method: 'POST' });
-    expect(await (await fetch(`${server.url}/device/consent`)).json()).toMatchObject({
+    await inject(server, '/dev/reset', { method: 'POST' });
+    expect(await (await inject(server, '/device/consent')).json()).toMatchObject({
       region: 'NOT_EEA',
       steering: { answer: null, failGathering: false, delayMs: 0 },
     });
@@ -236,7 +237,7 @@ describe('steering', () => {
     const response = await post(server, body);
     expect(response.status).toBe(400);
     expect((await response.json()).error).toMatch(error);
-    expect(await (await fetch(`${server.url}/device/consent`)).json()).toMatchObject({
+    expect(await (await inject(server, '/device/consent')).json()).toMatchObject({
       region: 'NOT_EEA',
       steering: { answer: null, failGathering: false, delayMs: 0 },
     });
@@ -246,8 +247,8 @@ describe('steering', () => {
     expect((await post(server, 'region=EEA', 'application/x-www-form-urlencoded')).status).toBe(
       415,
     );
-    expect((await fetch(`${server.url}/dev/phone/consent`)).status).toBe(405);
-    expect((await fetch(`${server.url}/device/consent`, { method: 'POST' })).status).toBe(405);
+    expect((await inject(server, '/dev/phone/consent')).status).toBe(405);
+    expect((await inject(server, '/device/consent', { method: 'POST' })).status).toBe(405);
   });
 });
 

@@ -1,6 +1,8 @@
 // The phone's side of Google's consent platform: where the phone is, the answer the user gave
 // (kept across restarts, as the platform keeps it on a phone), and how its information update
 // and forms go. The page draws the form and tells the phone how it closed.
+import type { FromSchema } from 'json-schema-to-ts';
+
 import {
   type ConsentAnswer,
   consentChoices,
@@ -14,7 +16,7 @@ import { BoundedLog } from '../../devserver/http/boundedLog';
 import { CallError } from './callError';
 import type { Decoded, PhoneFolder } from './phoneFolder';
 
-export const MAX_GATHERING_DELAY_MS = 60_000;
+const MAX_GATHERING_DELAY_MS = 60_000;
 const LOG_LIMIT = 1000;
 // Far more updates than the app ever has waiting; a page that floods the phone is refused.
 const MAX_PENDING_UPDATES = 10_000;
@@ -81,16 +83,22 @@ export function keptConsent(folder: PhoneFolder): ConsentKeeper {
 }
 
 /** The body of `POST /dev/phone/consent`; each part is optional and stays until changed. */
-export interface ConsentSteering {
-  /** Where the phone is from now on, in place of its locale's country. */
-  region?: ConsentRegion;
-  /** The form answers by itself at once; without it, the form waits for a press. */
-  answer?: FormAnswer;
-  /** The information update fails. */
-  failGathering?: boolean;
-  /** The information update answers this much later. */
-  delayMs?: number;
-}
+export const CONSENT_STEERING_SCHEMA = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    /** Where the phone is from now on, in place of its locale's country. */
+    region: { type: 'string', enum: ['EEA', 'NOT_EEA'] },
+    /** The form answers by itself at once; without it, the form waits for a press. */
+    answer: { type: 'string', enum: ['consent', 'decline', 'none'] },
+    /** The information update fails. */
+    failGathering: { type: 'boolean' },
+    /** The information update answers this much later. */
+    delayMs: { type: 'integer', minimum: 0, maximum: MAX_GATHERING_DELAY_MS },
+  },
+} as const;
+
+export type ConsentSteering = FromSchema<typeof CONSENT_STEERING_SCHEMA>;
 
 export type UpdateRecord = { time: number; info: ConsentInfo } | { time: number; failed: string };
 

@@ -2,7 +2,9 @@
 import WebSocket from 'ws';
 
 import { PHONE_CHANNEL_PATH } from '../protocol';
+import { buildSettings } from '../../src/buildSettings';
 import { createDevServer, type DevServer } from '../../devserver/server';
+import { inject } from '../../devserver/testing/appRequests';
 import { phonePage } from './page';
 import { EmulatedPhone } from './phone';
 import { PageSocket } from './testing/pageSocket';
@@ -38,7 +40,7 @@ function exchange(socket: WebSocket, messages: unknown[]): Promise<unknown[]> {
 }
 
 it('answers identity calls and logs analytics calls in order', async () => {
-  await fetch(`${server.url}/dev/reset`, {
+  await inject(server, '/dev/reset', {
     method: 'POST',
     body: '{}',
     headers: { 'content-type': 'application/json' },
@@ -63,7 +65,7 @@ it('answers identity calls and logs analytics calls in order', async () => {
   expect(first.result).toMatch(/^[0-9a-f]{16}$/);
   expect(again.result).toBe(first.result);
 
-  const { calls } = await (await fetch(`${server.url}/device/analytics`)).json();
+  const { calls } = await (await inject(server, '/device/analytics')).json();
   expect(calls.map((entry: { call: unknown }) => entry.call)).toEqual([
     { service: 'firebase', name: 'first_open', attributes: {} },
     { service: 'appMetrica', name: 'start_DE', attributes: { country: 'US' } },
@@ -118,7 +120,7 @@ it('keeps the activation key out of its log', async () => {
     },
   ]);
   socket.close();
-  const text = await (await fetch(`${server.url}/device/analytics`)).text();
+  const text = await (await inject(server, '/device/analytics')).text();
   expect(text).not.toContain('01234567-89ab');
   expect(text).toContain('"apiKeyIsUuid":true');
 });
@@ -128,7 +130,7 @@ it('refuses a channel from another origin', async () => {
 });
 
 it('gives the page the phone’s locale and identity before the bundle runs', async () => {
-  const identity = await (await fetch(`${server.url}/device/identity`)).json();
+  const identity = await (await inject(server, '/device/identity')).json();
   expect(identity.locale).toEqual({
     country: 'DE',
     preferredLocales: [{ countryCode: 'DE', languageTag: 'de-DE' }],
@@ -137,11 +139,24 @@ it('gives the page the phone’s locale and identity before the bundle runs', as
 
   const page = phonePage(
     '<html><head></head><body><div id="root"></div><script src="/b.js"></script></body></html>',
-    new EmulatedPhone('en-US').boot(),
+    new EmulatedPhone({ locale: 'en-US' }).boot(),
   );
   expect(page.indexOf('__BREVOXA_PHONE__')).toBeLessThan(page.indexOf('/b.js'));
   expect(page).toContain('id="brevoxa-splash"');
   expect(page).toContain('aria-label="Back"');
+});
+
+it.each([
+  ['the development build', {}, 'com.brevoxa.vpn'],
+  ['a build of another package', { BREVOXA_PACKAGE: 'com.example.vpn' }, 'com.example.vpn'],
+])('names the app of %s by its package name', async (_case, environment, bundleId) => {
+  const built = await createDevServer({ port: 0, settings: buildSettings(environment) });
+  try {
+    const identity = await (await inject(built, '/device/identity')).json();
+    expect(identity.identity.bundleId).toBe(bundleId);
+  } finally {
+    await built.close();
+  }
 });
 
 describe('system services', () => {
@@ -155,14 +170,14 @@ describe('system services', () => {
     return answer;
   }
   const steer = (settings: object) =>
-    fetch(`${server.url}/dev/phone`, {
+    inject(server, '/dev/phone', {
       method: 'POST',
       body: JSON.stringify(settings),
       headers: { 'content-type': 'application/json' },
     });
 
   beforeEach(() =>
-    fetch(`${server.url}/dev/reset`, {
+    inject(server, '/dev/reset', {
       method: 'POST',
       body: '{}',
       headers: { 'content-type': 'application/json' },
@@ -184,8 +199,14 @@ describe('system services', () => {
     await steer(settings);
     const answer = await call('links.open', { url });
     expect('error' in answer).toBe(!opened);
-    const { calls } = await (await fetch(`${server.url}/device/calls`)).json();
+    const { calls } = await (await inject(server, '/device/calls')).json();
     expect(calls).toEqual([{ service: 'links', url, opened }]);
+  });
+
+  it('opens the VPN settings page and logs it', async () => {
+    expect(await call('settings.vpn', null)).toMatchObject({ result: null });
+    const { calls } = await (await fetch(`${server.url}/device/calls`)).json();
+    expect(calls).toEqual([{ service: 'settings', page: 'vpn' }]);
   });
 
   it.each([
@@ -209,7 +230,7 @@ describe('system services', () => {
     expect(await call('share.record', { message: 'hi', action: 'exploded' })).toMatchObject({
       error: expect.any(String),
     });
-    const { calls } = await (await fetch(`${server.url}/device/calls`)).json();
+    const { calls } = await (await inject(server, '/device/calls')).json();
     expect(calls).toEqual([
       { service: 'share', message: 'hi', action: 'shared', activityType: 'copy' },
     ]);
@@ -218,7 +239,7 @@ describe('system services', () => {
 
 describe('the tunnel module', () => {
   const post = (path: string, body: object) =>
-    fetch(`${server.url}${path}`, {
+    inject(server, path, {
       method: 'POST',
       body: JSON.stringify(body),
       headers: { 'content-type': 'application/json' },
@@ -235,6 +256,8 @@ describe('the tunnel module', () => {
     ['a delay that is no integer', { next: 'delay', delayMs: '100' }],
     ['an unknown permission', { permission: 'maybe' }],
     ['a drop that is not true', { drop: false }],
+    ['an unknown server state', { server: 'sideways' }],
+    ['a server state that is no text', { server: true }],
     ['an unknown field', { camera: true }],
     ['a negative disconnect delay', { disconnectDelayMs: -1 }],
     ['a disconnect delay past a minute', { disconnectDelayMs: 60_001 }],
@@ -242,12 +265,18 @@ describe('the tunnel module', () => {
     ['a disconnect delay as text', { disconnectDelayMs: '2000' }],
     ['a disconnect delay of null', { disconnectDelayMs: null }],
     ['a good disconnect delay beside a bad field', { disconnectDelayMs: 2000, drop: false }],
+    ['a good server state beside a bad field', { server: 'down', drop: false }],
   ])('refuses steering with %s', async (_case, body) => {
     const response = await post('/dev/phone/tunnel', body);
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({ error: expect.any(String) });
-    const view = await (await fetch(`${server.url}/device/tunnel`)).json();
-    expect(view).toMatchObject({ next: null, permission: 'not-granted', disconnectDelayMs: 0 });
+    const view = await (await inject(server, '/device/tunnel')).json();
+    expect(view).toMatchObject({
+      next: null,
+      permission: 'not-granted',
+      disconnectDelayMs: 0,
+      server: 'up',
+    });
   });
 
   it('is back to its defaults after a reset, its tunnel dropped', async () => {
@@ -259,13 +288,15 @@ describe('the tunnel module', () => {
     expect(await page.call('tunnel.connect', { config, name: 'Brevoxa' })).toMatchObject({
       result: { started: true },
     });
-    await post('/dev/phone/tunnel', { next: 'reject', disconnectDelayMs: 5000 });
+    await post('/dev/phone/tunnel', { next: 'reject', disconnectDelayMs: 5000, server: 'down' });
 
     expect((await post('/dev/reset', {})).status).toBe(200);
 
-    expect(await (await fetch(`${server.url}/device/tunnel`)).json()).toEqual({
+    expect(await (await inject(server, '/device/tunnel')).json()).toEqual({
       up: false,
       starting: false,
+      reconnecting: false,
+      server: 'up',
       name: null,
       label: null,
       code: null,
@@ -283,7 +314,7 @@ describe('the tunnel module', () => {
       dropped: { consents: 0, connects: 0 },
     });
     expect(await page.call('tunnel.status', { name: 'Brevoxa' })).toMatchObject({
-      result: { up: false, code: null, label: null },
+      result: { up: false, reconnecting: false, code: null, label: null },
     });
     expect(await page.call('tunnel.prepare', null)).toMatchObject({ result: 'ask' });
     expect(page.received('tunnel.state').at(-1)).toEqual({
@@ -298,7 +329,7 @@ describe('the tunnel module', () => {
     const steered = await post('/dev/phone/tunnel', { disconnectDelayMs: 1500 });
     expect(await steered.json()).toMatchObject({ disconnectDelayMs: 1500 });
     await post('/dev/phone/tunnel', { permission: 'granted' });
-    const view = await (await fetch(`${server.url}/device/tunnel`)).json();
+    const view = await (await inject(server, '/device/tunnel')).json();
     expect(view).toMatchObject({ disconnectDelayMs: 1500, permission: 'granted' });
     const changed = await post('/dev/phone/tunnel', { disconnectDelayMs: 0 });
     expect(await changed.json()).toMatchObject({ disconnectDelayMs: 0 });

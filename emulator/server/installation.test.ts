@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { DevServer } from '../../devserver/server';
+import { inject } from '../../devserver/testing/appRequests';
 import { installationId } from './installation';
 import { PhoneFolder } from './phoneFolder';
 import type { PageSocket } from './testing/pageSocket';
@@ -41,7 +42,7 @@ describe('the installation across restarts of the server', () => {
     visitDevServer({ port: 0, phoneDir: dir, notice: (line) => notices.push(line) }, visit);
   const prepare = async (page: PageSocket) => (await page.call('tunnel.prepare', null)) as object;
   const identity = async (server: DevServer) =>
-    (await (await fetch(`${server.url}/device/identity`)).json()).uniqueId;
+    (await (await inject(server, '/device/identity')).json()).uniqueId;
 
   it('keeps the unique id and a granted VPN permission until a reset', async () => {
     const first = await withServer(async (server, page) => {
@@ -52,7 +53,7 @@ describe('the installation across restarts of the server', () => {
     await withServer(async (server, page) => {
       expect(await identity(server)).toBe(first);
       expect(await prepare(page)).toMatchObject({ result: 'granted' });
-      const reset = await fetch(`${server.url}/dev/reset`, { method: 'POST' });
+      const reset = await inject(server, '/dev/reset', { method: 'POST' });
       expect(reset.status).toBe(200);
     });
     await withServer(async (_server, page) => {
@@ -66,7 +67,7 @@ describe('the installation across restarts of the server', () => {
   ])('asks again after a restart when the permission was %s', async (_case, steering) => {
     await withServer(async (server) => {
       const post = (body: object) =>
-        fetch(`${server.url}/dev/phone/tunnel`, {
+        inject(server, '/dev/phone/tunnel', {
           method: 'POST',
           body: JSON.stringify(body),
           headers: { 'content-type': 'application/json' },

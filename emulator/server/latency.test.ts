@@ -2,7 +2,7 @@
 // its steering as the development server takes it.
 import type { FakeClock } from '../../src/platform/testing/clock';
 import type { DevServer } from '../../devserver/server';
-import { postJson, resetServer, startServer } from '../../devserver/testing/appRequests';
+import { inject, postJson, resetServer, startServer } from '../../devserver/testing/appRequests';
 import { type Answer, PageSocket } from './testing/pageSocket';
 import { phoneLineForEachTest } from './testing/phoneLine';
 import type { PhoneServer } from './testing/phoneServer';
@@ -173,7 +173,7 @@ describe('steering the probe', () => {
   beforeEach(() => resetServer(server));
 
   const post = (body: string) =>
-    fetch(`${server.url}/dev/phone/probe`, {
+    inject(server, '/dev/phone/probe', {
       method: 'POST',
       body,
       headers: { 'content-type': 'application/json' },
@@ -275,7 +275,7 @@ describe('steering the probe', () => {
   });
 
   it('is steered by POST only', async () => {
-    const response = await fetch(`${server.url}/dev/phone/probe`);
+    const response = await inject(server, '/dev/phone/probe');
     expect(response.status).toBe(405);
     expect(response.headers.get('allow')).toBe('POST');
   });

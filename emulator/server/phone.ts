@@ -1,6 +1,8 @@
 // The emulated phone: its identity and locale, and what the app did with its services.
 import { randomBytes } from 'node:crypto';
 
+import type { FromSchema } from 'json-schema-to-ts';
+
 import { buildSettings } from '../../src/buildSettings';
 import type {
   AnalyticsCall,
@@ -28,15 +30,21 @@ export interface LoggedAnalyticsCall {
   time: number;
 }
 
-export type ReviewOutcome = 'finished' | 'not-finished' | 'failed';
+/** How the phone's own services behave; tests change any of them between page loads. */
+export const PHONE_SETTINGS_SCHEMA = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    reviewAvailable: { type: 'boolean' },
+    reviewOutcome: { type: 'string', enum: ['finished', 'not-finished', 'failed'] },
+    /** Whether an app takes mail links (a phone without a mail app does not). */
+    mailApp: { type: 'boolean' },
+  },
+} as const;
 
-/** How the phone's own services behave; tests change it between page loads. */
-export interface PhoneSettings {
-  reviewAvailable: boolean;
-  reviewOutcome: ReviewOutcome;
-  /** Whether an app takes mail links (a phone without a mail app does not). */
-  mailApp: boolean;
-}
+export type PhoneSettings = Required<FromSchema<typeof PHONE_SETTINGS_SCHEMA>>;
+
+export type ReviewOutcome = PhoneSettings['reviewOutcome'];
 
 export const DEFAULT_PHONE_SETTINGS: PhoneSettings = {
   reviewAvailable: true,
@@ -47,6 +55,7 @@ export const DEFAULT_PHONE_SETTINGS: PhoneSettings = {
 /** What the app asked of the phone's system services, in order. */
 export type ServiceCall =
   | { service: 'links'; url: string; opened: boolean }
+  | { service: 'settings'; page: 'vpn' }
   | ({ service: 'share' } & ShareRecord)
   | { service: 'review'; outcome: ReviewOutcome };
 
@@ -84,34 +93,63 @@ function regionOf(tag: string): string {
   return new Intl.Locale(tag).maximize().region ?? '';
 }
 
+/** How a phone starts; everything but its locale has a default. */
+export interface PhoneOptions<Net extends PhoneNetwork = EmulatedNetwork> {
+  /** A BCP 47 tag; its region is the phone's country. */
+  locale: string;
+  /**
+   * The app's package name, which the phone gives the page as its bundle id; the development
+   * build's without it.
+   */
+  packageName?: string;
+  /** The system clock unless a test drives one. */
+  clock?: ClockPort;
+  /** Stays the same for the app's installation; a new random one without it. */
+  uniqueId?: string;
+  /** Keeps the VPN permission across restarts; without it the phone forgets it when it stops. */
+  permission?: PermissionKeeper;
+  /** Keeps the ad-consent answer across restarts; without it the phone forgets it when it stops. */
+  consent?: ConsentKeeper;
+  /** Whether the ad networks fill every ad ("fill", the default) or none. */
+  ads?: AdFill;
+  /** Builds the tunnel, traffic reading and latency probe; the emulated ones without it. */
+  network?: NetworkFactory<Net>;
+}
+
 export class EmulatedPhone<Net extends PhoneNetwork = EmulatedNetwork> {
   readonly carrier = 'T-Mobile';
   readonly manufacturer = 'Google';
   readonly analytics = new BoundedLog<LoggedAnalyticsCall>(ANALYTICS_LOG_LIMIT);
   readonly serviceCalls = new BoundedLog<ServiceCall>(ANALYTICS_LOG_LIMIT);
   settings: PhoneSettings = { ...DEFAULT_PHONE_SETTINGS };
+  readonly locale: string;
+  readonly uniqueId: string;
   readonly network: Net;
   readonly ads: EmulatedAds;
   readonly consent: EmulatedConsent;
+  private readonly packageName: string;
   private readonly eventListeners = new Set<(message: PhoneEventMessage) => void>();
 
-  constructor(
-    readonly locale: string,
-    clock: ClockPort = systemClock,
-    /** Stays the same for the app's installation. */
-    readonly uniqueId: string = randomBytes(8).toString('hex'),
-    permission?: PermissionKeeper,
-    consent?: ConsentKeeper,
-    adFill: AdFill = 'fill',
+  constructor({
+    locale,
+    packageName = buildSettings({}).packageName,
+    clock = systemClock,
+    uniqueId = randomBytes(8).toString('hex'),
+    permission,
+    consent,
+    ads = 'fill',
     // Without a factory the phone is the emulated one, which is what Net defaults to.
-    network: NetworkFactory<Net> = emulatedNetwork as unknown as NetworkFactory<Net>,
-  ) {
+    network = emulatedNetwork as unknown as NetworkFactory<Net>,
+  }: PhoneOptions<Net>) {
+    this.locale = locale;
+    this.uniqueId = uniqueId;
+    this.packageName = packageName;
     this.network = network(
       new VpnPermission(permission),
       (state) => this.emit('tunnel.state', state),
       clock,
     );
-    this.ads = new EmulatedAds(clock, adFill);
+    this.ads = new EmulatedAds(clock, ads);
     this.consent = new EmulatedConsent(clock, regionOfCountry(regionOf(locale)), consent, (info) =>
       this.ads.recordConsent(info),
     );
@@ -139,7 +177,7 @@ export class EmulatedPhone<Net extends PhoneNetwork = EmulatedNetwork> {
     const country = regionOf(this.locale);
     return {
       identity: {
-        bundleId: buildSettings(process.env).packageName,
+        bundleId: this.packageName,
         applicationName: 'Brevoxa',
         version: '1.0.0',
         osVersion: '14',
@@ -167,6 +205,10 @@ export class EmulatedPhone<Net extends PhoneNetwork = EmulatedNetwork> {
     const opened = LINK_SCHEMES.has(scheme) && (scheme !== 'mailto:' || this.settings.mailApp);
     this.logService({ service: 'links', url, opened });
     return opened;
+  }
+
+  openVpnSettings(): void {
+    this.logService({ service: 'settings', page: 'vpn' });
   }
 
   recordShare(record: ShareRecord): void {

@@ -19,6 +19,7 @@ import path from 'node:path';
 
 import { REQUIRED, UNKNOWN } from '../../src/platform/testing/consentStates';
 import type { DevServer } from '../../devserver/server';
+import { inject } from '../../devserver/testing/appRequests';
 import type { PageSocket } from './testing/pageSocket';
 import { visitDevServer } from './testing/phoneLine';
 
@@ -42,7 +43,7 @@ const run = (visit: Visit = async () => {}, phoneDir = dir) =>
   );
 
 const uniqueId = async (server: DevServer): Promise<string> =>
-  (await (await fetch(`${server.url}/device/identity`)).json()).uniqueId;
+  (await (await inject(server, '/device/identity')).json()).uniqueId;
 
 const grant = async (_server: DevServer, page: PageSocket) => {
   await page.call('tunnel.prepare', null);

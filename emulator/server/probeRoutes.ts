@@ -1,6 +1,7 @@
 // The latency probe as tests steer it: round trips per address.
 import { isIP } from 'node:net';
 
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 
 import { refuseOtherMethods } from '../../devserver/http/errors';
@@ -13,10 +14,6 @@ import {
 } from './latency';
 
 /** The body of `POST /dev/phone/probe`: round trips by address, null for one that never answers. */
-export interface ProbeSteering {
-  rtt: Record<string, RoundTrip>;
-}
-
 const PROBE_STEERING_SCHEMA = {
   type: 'object',
   additionalProperties: false,
@@ -64,14 +61,16 @@ function roundTrips(rtt: unknown): Map<string, RoundTrip> | { error: string } {
 }
 
 export function registerProbeSteering(app: FastifyInstance, probe: LatencyProbe): void {
-  app.post<{ Body: ProbeSteering }>(
-    '/dev/phone/probe',
-    { schema: { body: PROBE_STEERING_SCHEMA } },
-    async (request, reply) => {
-      const times = roundTrips(request.body.rtt);
-      const answer = times instanceof Map ? probe.steer(times) : times;
-      return 'error' in answer ? reply.code(400).send(answer) : answer;
-    },
-  );
+  app
+    .withTypeProvider<JsonSchemaToTsProvider>()
+    .post(
+      '/dev/phone/probe',
+      { schema: { body: PROBE_STEERING_SCHEMA } },
+      async (request, reply) => {
+        const times = roundTrips(request.body.rtt);
+        const answer = times instanceof Map ? probe.steer(times) : times;
+        return 'error' in answer ? reply.code(400).send(answer) : answer;
+      },
+    );
   refuseOtherMethods(app, '/dev/phone/probe', ['POST']);
 }

@@ -2,6 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import websocket, { type WebSocket } from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 
@@ -12,19 +13,9 @@ import { CallError } from './callError';
 import { answerCall } from './calls';
 import { registerConsentSteering } from './consentRoutes';
 import { registerLabRoutes } from '../../devserver/lab/routes';
-import type { EmulatedPhone, PhoneNetwork, PhoneSettings } from './phone';
+import { type EmulatedPhone, PHONE_SETTINGS_SCHEMA, type PhoneNetwork } from './phone';
 import { registerProbeSteering } from './probeRoutes';
 import { registerTunnelSteering } from './tunnelRoutes';
-
-const PHONE_SETTINGS_SCHEMA = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    reviewAvailable: { type: 'boolean' },
-    reviewOutcome: { type: 'string', enum: ['finished', 'not-finished', 'failed'] },
-    mailApp: { type: 'boolean' },
-  },
-} as const;
 
 const MAX_MESSAGE_BYTES = 64 * 1024;
 // Far above what a page that reads its messages ever leaves waiting.
@@ -128,14 +119,12 @@ export async function registerDevice(
   }));
   refuseOtherMethods(app, '/device/calls', ['GET']);
   // Read by the page when it loads: a change shows from the next page load on.
-  app.post<{ Body: Partial<PhoneSettings> }>(
-    '/dev/phone',
-    { schema: { body: PHONE_SETTINGS_SCHEMA } },
-    async (request) => {
+  app
+    .withTypeProvider<JsonSchemaToTsProvider>()
+    .post('/dev/phone', { schema: { body: PHONE_SETTINGS_SCHEMA } }, async (request) => {
       phone.settings = { ...phone.settings, ...request.body };
       return { settings: phone.settings };
-    },
-  );
+    });
   refuseOtherMethods(app, '/dev/phone', ['POST']);
   const { network } = phone;
   if (network.kind === 'lab') {

@@ -4,6 +4,7 @@ import { generateKeyPair } from '../../devserver/backend/wireguard';
 import { phoneLineForEachTest } from './testing/phoneLine';
 import type { PhoneServer } from './testing/phoneServer';
 import { type Answer, PageSocket } from './testing/pageSocket';
+import type { TunnelStateEvent } from '../../src/platform/types';
 import { configFingerprint, HANDSHAKE_MS } from './tunnel';
 import { clientConfig } from './testing/clientConfig';
 
@@ -364,17 +365,20 @@ describe('steered by tests', () => {
     expect(upOf(await page.call('tunnel.status', { name: NAME }))).toBe(true);
   });
 
-  it('drops a running tunnel as when its server goes away', async () => {
+  it('drops a running tunnel as a lost server, and its first attempt brings it back', async () => {
     await connect();
     await clock.advance(1000);
     const dropped = await steer({ drop: true });
-    expect(await dropped.json()).toMatchObject({ up: false });
+    expect(await dropped.json()).toMatchObject({ up: false, reconnecting: true, server: 'up' });
     expect(upOf(await page.call('tunnel.status', { name: NAME }))).toBe(false);
     expect(page.received('tunnel.state').at(-1)).toEqual({
       state: false,
       duration: '00:00:01',
       reason: 'lost',
+      reconnecting: true,
     });
+    await clock.advance(1000 + HANDSHAKE_MS);
+    expect(upOf(await page.call('tunnel.status', { name: NAME }))).toBe(true);
   });
 
   it('drops a tunnel still in its handshake', async () => {
@@ -385,6 +389,217 @@ describe('steered by tests', () => {
       started: false,
       reason: 'the server did not answer the handshake',
     });
+  });
+});
+
+describe('a tunnel whose server stops answering', () => {
+  // Up 600 ms after the connect and for a second more before each test: a drop then reads
+  // 00:00:01, and the duration runs on from the connect's handshake.
+  let droppedAt: number;
+  let timersBefore: number;
+  let events: [number, TunnelStateEvent][];
+
+  /** Moves the phone's clock to `ms` after the drop (or after the tunnel's first second). */
+  async function at(ms: number): Promise<void> {
+    await clock.advance(droppedAt + ms - clock.now());
+    // Answered after every event sent before it.
+    await page.call('tunnel.status', { name: NAME });
+  }
+
+  const status = async () => resultOf(await page.call('tunnel.status', { name: NAME }));
+  const dropEvent = { state: false, duration: '00:00:01', reason: 'lost', reconnecting: true };
+  const reconnecting = { up: false, reconnecting: true, code: 'DE', label: 'Germany' };
+  const gone = { up: false, reconnecting: false, code: null, label: null };
+
+  beforeEach(async () => {
+    await grant();
+    timersBefore = clock.pendingTimers();
+    const answer = page.call('tunnel.connect', {
+      config: CONFIG,
+      name: NAME,
+      label: 'Germany',
+      code: 'DE',
+    });
+    await page.call('tunnel.status', { name: NAME });
+    await clock.advance(HANDSHAKE_MS + 1000);
+    expect(resultOf(await answer)).toEqual({ started: true });
+    droppedAt = clock.now();
+    events = [];
+    server.phone.onEvent((message) => {
+      if (message.event === 'tunnel.state') events.push([clock.now() - droppedAt, message.data]);
+    });
+  });
+
+  it('keeps the interface and reconnects, shown by status, state and the tunnel view', async () => {
+    expect(await (await steer({ server: 'down' })).json()).toMatchObject({
+      up: false,
+      reconnecting: true,
+      server: 'down',
+      name: NAME,
+      code: 'DE',
+      label: 'Germany',
+      duration: '00:00:01',
+    });
+    expect(await status()).toEqual(reconnecting);
+    expect(resultOf(await page.call('tunnel.state', null))).toEqual(dropEvent);
+    await at(10_000);
+    expect(events).toEqual([[0, dropEvent]]);
+  });
+
+  it.each([
+    ['while waiting for the second attempt', 17_000, 18_600, ['00:00:19', '00:00:20']],
+    ['during the second attempt', 20_000, 20_600, ['00:00:21', '00:00:22']],
+    ['while waiting for the fourth attempt', 59_000, 60_600, ['00:01:01', '00:01:02']],
+    ['during the last attempt', 285_000, 285_600, ['00:04:46', '00:04:47']],
+  ])('comes back once the server answers %s', async (_case, upAt, backAt, [back, next]) => {
+    await steer({ server: 'down' });
+    await at(upAt);
+    expect(await status()).toEqual(reconnecting);
+    expect((await (await steer({ server: 'up' })).json()).server).toBe('up');
+    await at(backAt - 1);
+    expect(await status()).toEqual(reconnecting);
+    await at(backAt + 1000);
+    expect(await status()).toEqual({ up: true, reconnecting: false, code: 'DE', label: 'Germany' });
+    expect((await tunnelView()).view).toMatchObject({
+      up: true,
+      reconnecting: false,
+      server: 'up',
+    });
+    // Ticking again every second, the duration running on from the connect.
+    expect(events).toEqual([
+      [0, dropEvent],
+      [backAt, { state: true, duration: back }],
+      [backAt + 1000, { state: true, duration: next }],
+    ]);
+  });
+
+  it('gives up after five minutes of failures: one lost event, and the interface goes', async () => {
+    await steer({ server: 'down' });
+    await at(285_999);
+    expect(await status()).toEqual(reconnecting);
+    expect(events).toEqual([[0, dropEvent]]);
+
+    await at(286_000);
+    expect(events).toEqual([
+      [0, dropEvent],
+      [286_000, { state: false, duration: '00:04:47', reason: 'lost' }],
+    ]);
+    expect(await status()).toEqual(gone);
+    expect(resultOf(await page.call('tunnel.state', null))).toEqual({ state: false });
+    expect((await tunnelView()).view).toMatchObject({
+      up: false,
+      reconnecting: false,
+      name: null,
+      server: 'down',
+    });
+    expect(clock.pendingTimers()).toBe(timersBefore);
+
+    // Nothing is tried again, even once the server answers.
+    await steer({ server: 'up' });
+    await at(400_000);
+    expect(events).toHaveLength(2);
+  });
+
+  it.each([
+    ['while waiting for the first attempt', 500, '00:00:01'],
+    ['during the second attempt', 20_000, '00:00:21'],
+  ])("stops at the user's disconnect %s", async (_case, pressAt, duration) => {
+    await steer({ server: 'down' });
+    await at(pressAt);
+    expect(resultOf(await page.call('tunnel.disconnect', null))).toBeNull();
+    expect(await status()).toEqual(gone);
+    expect(clock.pendingTimers()).toBe(timersBefore);
+
+    await steer({ server: 'up' });
+    await at(400_000);
+    expect(events).toEqual([
+      [0, dropEvent],
+      [pressAt, { state: false, duration, reason: 'user' }],
+    ]);
+  });
+
+  it('is replaced by a new start, as the user’s', async () => {
+    await steer({ server: 'down' });
+    await at(5000);
+    await steer({ server: 'up' });
+    const answer = page.call('tunnel.connect', { config: CONFIG, name: NAME, code: 'JP' });
+    await page.call('tunnel.status', { name: NAME });
+    await at(5000 + HANDSHAKE_MS);
+    expect(resultOf(await answer)).toEqual({ started: true });
+    expect(events).toEqual([
+      [0, dropEvent],
+      [5000, { state: false, duration: '00:00:06', reason: 'user' }],
+      [5000 + HANDSHAKE_MS, { state: true, duration: '00:00:00' }],
+    ]);
+    expect(await status()).toEqual({ up: true, reconnecting: false, code: 'JP', label: null });
+  });
+
+  it.each([
+    ['the system revokes the VPN', () => steer({ permission: 'revoked' }), 'revoked'],
+    ['the user disconnects', () => page.call('tunnel.disconnect', null), 'user'],
+  ])('does not reconnect when %s', async (_case, end, reason) => {
+    await end();
+    await at(400_000);
+    expect(events).toEqual([[0, { state: false, duration: '00:00:01', reason }]]);
+    expect(await status()).toEqual(gone);
+    expect(clock.pendingTimers()).toBe(timersBefore);
+  });
+
+  it('drops again after coming back, and the schedule starts over', async () => {
+    await steer({ drop: true });
+    await at(1000 + HANDSHAKE_MS);
+    await at(100_000);
+    await steer({ server: 'down' });
+    await steer({ server: 'up' });
+    await at(101_000 + HANDSHAKE_MS);
+    expect(events.filter(([, event]) => !event.state)).toEqual([
+      [0, dropEvent],
+      [100_000, { ...dropEvent, duration: '00:01:41' }],
+    ]);
+    expect(events.at(-1)).toEqual([101_600, { state: true, duration: '00:01:42' }]);
+  });
+
+  it('is removed by a reset, which puts the server back up', async () => {
+    await steer({ server: 'down' });
+    await at(3000);
+    await server.phone.reset();
+    expect((await tunnelView()).view).toMatchObject({
+      up: false,
+      reconnecting: false,
+      server: 'up',
+    });
+    await at(400_000);
+    expect(events).toEqual([
+      [0, dropEvent],
+      [3000, { state: false, duration: '00:00:04', reason: 'user' }],
+    ]);
+  });
+});
+
+describe('a start while the server does not answer', () => {
+  beforeEach(grant);
+
+  it.each([
+    ['is refused after 15 s', null, 15_000, { started: false, reason: 'no handshake within 15 s' }],
+    ['comes up once the server answers', 4000, 4000 + HANDSHAKE_MS, { started: true }],
+  ])('%s', async (_case, upAt, answeredAt, answer) => {
+    await steer({ server: 'down' });
+    const from = clock.now();
+    let answeredAfter: number | undefined;
+    const connecting = page
+      .call('tunnel.connect', { config: CONFIG, name: NAME })
+      .then((result) => {
+        answeredAfter = clock.now() - from;
+        return result;
+      });
+    await page.call('tunnel.status', { name: NAME });
+    if (upAt !== null) {
+      await clock.advance(upAt);
+      await steer({ server: 'up' });
+    }
+    await clock.advance(from + 20_000 - clock.now());
+    expect(resultOf(await connecting)).toEqual(answer);
+    expect(answeredAfter).toBe(answeredAt);
   });
 });
 

@@ -1,6 +1,6 @@
 // The phone's tunnel module: the VPN permission, one WireGuard tunnel that comes up after a
-// handshake and reports its duration every second, and what tests make of its next start and
-// of how long a disconnect takes.
+// handshake and reports its duration every second, brings itself back when its server stops
+// answering, and what tests make of its server, its next start and how long a disconnect takes.
 import { createHash } from 'node:crypto';
 
 import type { TunnelPermission, TunnelStart } from '../protocol';
@@ -14,6 +14,7 @@ import { BoundedLog } from '../../devserver/http/boundedLog';
 import { CallError } from './callError';
 import { Fifo } from './fifo';
 import type { PermissionKeeper } from './installation';
+import { Reconnect, type ReconnectStep } from './reconnect';
 import { type PhoneTunnel, type TunnelLocation, VpnPermission } from './vpnPermission';
 import { wireGuardConfigProblem } from './wireGuardConfig';
 
@@ -22,6 +23,8 @@ export const HANDSHAKE_MS = 600;
 // completes.
 export const MAX_HANDSHAKE_MS = 25_000;
 export const MAX_DISCONNECT_DELAY_MS = 25_000;
+// How long a start or a reconnect attempt waits for a silent server, as the Android module does.
+export const HANDSHAKE_LIMIT_MS = 15_000;
 const TICK_MS = 1000;
 // Far more than the app ever asks at once; a page that floods the phone is refused instead.
 const MAX_DISCONNECTING = 1000;
@@ -62,7 +65,11 @@ export type ConnectRecord = TunnelConnectRecord<ConnectOutcome>;
 export interface TunnelView {
   up: boolean;
   starting: boolean;
-  /** The tunnel starting or up. */
+  /** Its server stopped answering: the interface stays while attempts bring the tunnel back. */
+  reconnecting: boolean;
+  /** Whether the tunnel's server answers, as steered. */
+  server: 'up' | 'down';
+  /** The tunnel starting, up or reconnecting. */
   name: string | null;
   label: string | null;
   code: string | null;
@@ -147,12 +154,61 @@ export abstract class TunnelDriver<Outcome extends string> {
   }
 }
 
+/**
+ * A wait for the server's handshake. While the server answers it comes `delayMs` after the wait
+ * began, or a handshake's time after the server answers again; a server silent until
+ * HANDSHAKE_LIMIT_MS after the wait began ends it unheard.
+ */
+class HandshakeWait {
+  private readonly limitAt: number;
+  private timer: TimerHandle;
+
+  constructor(
+    private readonly clock: ClockPort,
+    delayMs: number,
+    serverAnswers: boolean,
+    private readonly ended: (heard: boolean) => void,
+  ) {
+    this.limitAt = clock.now() + HANDSHAKE_LIMIT_MS;
+    this.timer = serverAnswers ? this.heardAfter(delayMs) : this.unheardAtLimit();
+  }
+
+  /** The server started or stopped answering. */
+  serverChanged(answers: boolean): void {
+    this.cancel();
+    const heardAt = this.clock.now() + HANDSHAKE_MS;
+    this.timer =
+      answers && heardAt <= this.limitAt ? this.heardAfter(HANDSHAKE_MS) : this.unheardAtLimit();
+  }
+
+  cancel(): void {
+    this.clock.clearTimeout(this.timer);
+  }
+
+  private heardAfter(ms: number): TimerHandle {
+    return this.clock.setTimeout(() => this.ended(true), ms);
+  }
+
+  private unheardAtLimit(): TimerHandle {
+    return this.clock.setTimeout(() => this.ended(false), this.limitAt - this.clock.now());
+  }
+}
+
 interface Starting {
   /** Which start this is, counted over the phone's life. */
   attempt: number;
   record: ConnectRecord;
-  timer: TimerHandle;
+  handshake: HandshakeWait;
   finish: (start: TunnelStart) => void;
+}
+
+/** A tunnel whose server stopped answering: its interface stays, and attempts bring it back. */
+interface Reconnecting {
+  rule: Reconnect;
+  /** The next attempt's start, while waiting for it. */
+  due: TimerHandle | null;
+  /** The attempt under way. */
+  handshake: HandshakeWait | null;
 }
 
 interface Running {
@@ -162,8 +218,10 @@ interface Running {
   code?: string;
   fingerprint: string;
   upAt: number;
-  ticker: TimerHandle;
+  /** Every second while up; none while reconnecting. */
+  ticker: TimerHandle | null;
   announce: TimerHandle;
+  reconnecting: Reconnecting | null;
 }
 
 /** A slow disconnect: it removes only the starts begun before it was asked for. */
@@ -182,6 +240,7 @@ export class EmulatedTunnel extends TunnelDriver<ConnectOutcome> implements Phon
   private disconnectDelayMs = 0;
   private readonly disconnecting = new Fifo<Disconnecting>();
   private disconnects = 0;
+  private serverAnswers = true;
 
   constructor(
     private readonly clock: ClockPort,
@@ -192,7 +251,7 @@ export class EmulatedTunnel extends TunnelDriver<ConnectOutcome> implements Phon
   }
 
   get isUp(): boolean {
-    return this.running !== null;
+    return this.running !== null && this.running.reconnecting === null;
   }
 
   connect(config: string, name: string, label?: string, code?: string): Promise<TunnelStart> {
@@ -215,11 +274,13 @@ export class EmulatedTunnel extends TunnelDriver<ConnectOutcome> implements Phon
     this.starts += 1;
     const attempt = this.starts;
     return new Promise((resolve) => {
-      const timer = this.clock.setTimeout(
-        () => this.bringUp(),
+      const handshake = new HandshakeWait(
+        this.clock,
         next?.kind === 'delay' ? next.delayMs : HANDSHAKE_MS,
+        this.serverAnswers,
+        (heard) => (heard ? this.bringUp() : this.unanswered()),
       );
-      this.starting = { attempt, record, timer, finish: resolve };
+      this.starting = { attempt, record, handshake, finish: resolve };
     });
   }
 
@@ -252,7 +313,7 @@ export class EmulatedTunnel extends TunnelDriver<ConnectOutcome> implements Phon
   }
 
   status(name: string): boolean {
-    return this.running?.name === name;
+    return this.running?.name === name && this.isUp;
   }
 
   locationOf(name: string): TunnelLocation | null {
@@ -261,9 +322,14 @@ export class EmulatedTunnel extends TunnelDriver<ConnectOutcome> implements Phon
     return { code: current.code ?? null, label: current.label ?? null };
   }
 
-  /** What a state event would say now; no duration while no tunnel is up. */
+  /** What a state event would say now; no duration while no tunnel is up or reconnecting. */
   currentState(): TunnelStateEvent {
-    return this.running ? { state: true, duration: this.duration(this.running) } : { state: false };
+    const running = this.running;
+    if (!running) return { state: false };
+    const duration = this.duration(running);
+    return running.reconnecting
+      ? { state: false, duration, reason: 'lost', reconnecting: true }
+      : { state: true, duration };
   }
 
   // ---- Steering by tests --------------------------------------------------------------------
@@ -288,17 +354,37 @@ export class EmulatedTunnel extends TunnelDriver<ConnectOutcome> implements Phon
     this.permission.set(true);
   }
 
-  /** The server went away: a tunnel that is up goes down, one starting never gets its handshake. */
+  /**
+   * The tunnel lost its server once: a tunnel that is up drops and reconnects (the server
+   * answers, so the first attempt brings it back), one starting never gets its handshake.
+   */
   drop(): void {
     this.cancelStart('dropped', 'the server did not answer the handshake');
-    this.takeDown('lost');
+    const running = this.running;
+    if (running && !running.reconnecting) this.lose(running);
+  }
+
+  /**
+   * Whether the tunnel's server answers. A tunnel that is up drops at once when it stops, and
+   * reconnects; a handshake waited for comes once it answers again.
+   */
+  steerServer(answers: boolean): void {
+    if (answers === this.serverAnswers) return;
+    this.serverAnswers = answers;
+    this.starting?.handshake.serverChanged(answers);
+    const running = this.running;
+    if (!running) return;
+    if (running.reconnecting) running.reconnecting.handshake?.serverChanged(answers);
+    else if (!answers) this.lose(running);
   }
 
   view(): TunnelView {
     const current = this.running ?? (this.starting && this.starting.record);
     return {
-      up: this.running !== null,
+      up: this.isUp,
       starting: this.starting !== null,
+      reconnecting: Boolean(this.running?.reconnecting),
+      server: this.serverAnswers ? 'up' : 'down',
       name: current?.name ?? null,
       label: current?.label ?? null,
       code: current?.code ?? null,
@@ -332,6 +418,7 @@ export class EmulatedTunnel extends TunnelDriver<ConnectOutcome> implements Phon
   reset(): void {
     this.shutDown();
     this.permission.reset();
+    this.serverAnswers = true;
     this.next = null;
     this.disconnectDelayMs = 0;
     this.disconnects = 0;
@@ -371,13 +458,70 @@ export class EmulatedTunnel extends TunnelDriver<ConnectOutcome> implements Phon
       ticker: this.clock.setInterval(() => this.announce(running), TICK_MS),
       // After the answer to connect has gone out, as the module answers before it reports.
       announce: this.clock.setTimeout(() => this.announce(running), 0),
+      reconnecting: null,
     };
     this.running = running;
     starting.finish({ started: true });
   }
 
+  /** A start's handshake never came. */
+  private unanswered(): void {
+    this.cancelStart('refused', `no handshake within ${HANDSHAKE_LIMIT_MS / 1000} s`);
+  }
+
   private announce(running: Running): void {
-    if (this.running === running) this.emit({ state: true, duration: this.duration(running) });
+    if (this.running === running && !running.reconnecting) {
+      this.emit({ state: true, duration: this.duration(running) });
+    }
+  }
+
+  /** The server stopped answering: the interface stays, and the reconnect rule takes over. */
+  private lose(running: Running): void {
+    this.stopTicking(running);
+    const reconnecting: Reconnecting = { rule: new Reconnect(), due: null, handshake: null };
+    running.reconnecting = reconnecting;
+    this.emit({
+      state: false,
+      duration: this.duration(running),
+      reason: 'lost',
+      reconnecting: true,
+    });
+    this.follow(running, reconnecting, reconnecting.rule.dropped('lost', this.clock.now()));
+  }
+
+  private follow(running: Running, reconnecting: Reconnecting, step: ReconnectStep): void {
+    reconnecting.handshake = null;
+    if (step.kind === 'attempt') {
+      reconnecting.due = this.clock.setTimeout(
+        () => this.attempt(running, reconnecting),
+        step.at - this.clock.now(),
+      );
+    } else if (step.kind === 'up') {
+      running.reconnecting = null;
+      running.ticker = this.clock.setInterval(() => this.announce(running), TICK_MS);
+      this.announce(running);
+    } else {
+      // The schedule is spent; nothing else follows a lost drop that no press stopped.
+      this.takeDown('lost');
+    }
+  }
+
+  /** One attempt: the check goes through the tunnel, and a handshake heard brings it back. */
+  private attempt(running: Running, reconnecting: Reconnecting): void {
+    reconnecting.due = null;
+    reconnecting.handshake = new HandshakeWait(
+      this.clock,
+      HANDSHAKE_MS,
+      this.serverAnswers,
+      (heard) =>
+        this.follow(running, reconnecting, reconnecting.rule.attemptEnded(heard, this.clock.now())),
+    );
+  }
+
+  private stopTicking(running: Running): void {
+    if (running.ticker !== null) this.clock.clearInterval(running.ticker);
+    running.ticker = null;
+    this.clock.clearTimeout(running.announce);
   }
 
   private duration(running: Running): string {
@@ -404,18 +548,23 @@ export class EmulatedTunnel extends TunnelDriver<ConnectOutcome> implements Phon
     const starting = this.starting;
     if (!starting) return;
     this.starting = null;
-    this.clock.clearTimeout(starting.timer);
+    starting.handshake.cancel();
     starting.record.outcome = outcome;
     starting.record.reason = reason;
     starting.finish({ started: false, reason });
   }
 
+  /** Removes the interface, whether the tunnel is up or reconnecting. */
   private takeDown(reason: TunnelEndReason): void {
     const running = this.running;
     if (!running) return;
     this.running = null;
-    this.clock.clearInterval(running.ticker);
-    this.clock.clearTimeout(running.announce);
+    this.stopTicking(running);
+    const reconnecting = running.reconnecting;
+    if (reconnecting) {
+      if (reconnecting.due !== null) this.clock.clearTimeout(reconnecting.due);
+      reconnecting.handshake?.cancel();
+    }
     this.emit({ state: false, duration: this.duration(running), reason });
   }
 }

@@ -33,7 +33,12 @@ const tunnel = () =>
 it('keeps the label and code of the tunnel starting and up, and none once it is down', async () => {
   const connected = tunnel().connect(CONFIG, 'Brevoxa', 'Japan', 'JP');
   // Answered after the connect on the same line, so the handshake is under way when it comes.
-  expect(await tunnel().status('Brevoxa')).toEqual({ up: false, code: 'JP', label: 'Japan' });
+  expect(await tunnel().status('Brevoxa')).toEqual({
+    up: false,
+    reconnecting: false,
+    code: 'JP',
+    label: 'Japan',
+  });
   expect(await tunnelView()).toMatchObject({
     starting: true,
     name: 'Brevoxa',
@@ -43,14 +48,29 @@ it('keeps the label and code of the tunnel starting and up, and none once it is 
   await clock.advance(HANDSHAKE_MS);
   await connected;
 
-  expect(await tunnel().status('Brevoxa')).toEqual({ up: true, code: 'JP', label: 'Japan' });
-  expect(await tunnel().status('Other')).toEqual({ up: false, code: null, label: null });
+  expect(await tunnel().status('Brevoxa')).toEqual({
+    up: true,
+    reconnecting: false,
+    code: 'JP',
+    label: 'Japan',
+  });
+  expect(await tunnel().status('Other')).toEqual({
+    up: false,
+    reconnecting: false,
+    code: null,
+    label: null,
+  });
   const view = await tunnelView();
   expect(view).toMatchObject({ up: true, label: 'Japan', code: 'JP' });
   expect(view.connects.at(-1)).toMatchObject({ name: 'Brevoxa', label: 'Japan', code: 'JP' });
 
   await tunnel().disconnect();
-  expect(await tunnel().status('Brevoxa')).toEqual({ up: false, code: null, label: null });
+  expect(await tunnel().status('Brevoxa')).toEqual({
+    up: false,
+    reconnecting: false,
+    code: null,
+    label: null,
+  });
   expect(await tunnelView()).toMatchObject({ up: false, label: null, code: null });
 });
 
@@ -60,7 +80,12 @@ it('starts a tunnel without a label or code, as before', async () => {
   await clock.advance(HANDSHAKE_MS);
   await connected;
 
-  expect(await tunnel().status('Brevoxa')).toEqual({ up: true, code: null, label: null });
+  expect(await tunnel().status('Brevoxa')).toEqual({
+    up: true,
+    reconnecting: false,
+    code: null,
+    label: null,
+  });
   const view = await tunnelView();
   expect(view).toMatchObject({ up: true, label: null, code: null });
   expect(view.connects.at(-1)).not.toHaveProperty('label');

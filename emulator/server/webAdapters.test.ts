@@ -83,6 +83,36 @@ describe('connect', () => {
     expect(events).toHaveLength(2);
   });
 
+  it('passes a reconnect on: the drop, the status while it lasts, and the tunnel back', async () => {
+    const events: TunnelStateEvent[] = [];
+    tunnel.onStateChange((event) => events.push(event));
+    const connected = tunnel.connect(CONFIG, 'Brevoxa', 'Germany', 'DE');
+    await tunnel.status('Brevoxa');
+    await clock.advance(HANDSHAKE_MS);
+    await connected;
+
+    server.phone.tunnel.steerServer(false);
+    expect(await tunnel.status('Brevoxa')).toEqual({
+      up: false,
+      reconnecting: true,
+      code: 'DE',
+      label: 'Germany',
+    });
+    server.phone.tunnel.steerServer(true);
+    await clock.advance(1000 + HANDSHAKE_MS);
+    expect(await tunnel.status('Brevoxa')).toEqual({
+      up: true,
+      reconnecting: false,
+      code: 'DE',
+      label: 'Germany',
+    });
+    expect(events).toEqual([
+      { state: true, duration: '00:00:00' },
+      { state: false, duration: '00:00:00', reason: 'lost', reconnecting: true },
+      { state: true, duration: '00:00:01' },
+    ]);
+  });
+
   it.each([
     ['a malformed configuration', () => {}, '[Interface]\nPrivateKey = x', 'rejected'],
     [

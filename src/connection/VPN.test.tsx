@@ -70,3 +70,30 @@ describe('the connect control', () => {
     expect(screen.getByText('Connecting to United States…')).toBeTruthy();
   });
 });
+
+describe('a reconnect', () => {
+  it('draws the control as connecting, reading "Disconnect", under "Reconnecting to …"', async () => {
+    const { http, tunnel, clock } = await drawScreen();
+    http.route(/\/vpn\/connection/, reply(200, CONNECTION));
+    await fireEvent.press(control());
+    await act(async () => tunnel.emitState({ state: true, duration: '00:00:03' }));
+    expect(screen.getByTestId('state-picture')).toBeTruthy();
+
+    tunnel.loseServer();
+    await act(async () =>
+      tunnel.emitState({ state: false, duration: '00:00:04', reason: 'lost', reconnecting: true }),
+    );
+    expect(screen.getByText('Reconnecting to United States…')).toBeTruthy();
+    expect(control().props.accessibilityLabel).toBe('Disconnect');
+    // The spinner of a connect under way stands where the state's picture was.
+    expect(screen.queryByTestId('state-picture')).toBeNull();
+
+    tunnel.drop();
+    await act(async () => tunnel.emitState({ state: false, duration: '00:05:04', reason: 'lost' }));
+    expect(screen.getByText('Connection lost. Try again.')).toBeTruthy();
+    expect(control().props.accessibilityLabel).toBe('Connect');
+    expect(screen.getByTestId('state-picture')).toBeTruthy();
+    await act(() => clock.advance(1500));
+    expect(screen.getByText('Connection lost. Try again.')).toBeTruthy();
+  });
+});

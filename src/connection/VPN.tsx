@@ -48,12 +48,17 @@ function SpeedColumn({
 }
 
 function ConnectControl({ model, width }: { model: VpnModel; width: number }) {
-  const { isLoading, connected } = useSyncExternalStore(model.subscribe, model.getState);
+  const { isLoading, connected, reconnecting } = useSyncExternalStore(
+    model.subscribe,
+    model.getState,
+  );
+  // A reconnect shows as a connect under way: the tunnel is on its way back.
+  const connecting = isLoading || reconnecting;
   const ring = (fraction: number) => ({ width: width * fraction, height: width * fraction });
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={connected || isLoading ? 'Disconnect' : 'Connect'}
+      accessibilityLabel={connected || connecting ? 'Disconnect' : 'Connect'}
       onPress={() => void model.handleConnect()}
       style={styles.control}
     >
@@ -61,7 +66,7 @@ function ConnectControl({ model, width }: { model: VpnModel; width: number }) {
         <ImageBackground source={images.icons.connect3} style={[styles.ring, ring(0.5)]}>
           <ImageBackground source={images.icons.connect2} style={[styles.ring, ring(0.4)]}>
             {/* The status line says the state: the picture repeats it only to the eye. */}
-            {isLoading ? (
+            {connecting ? (
               <ActivityIndicator
                 accessibilityElementsHidden
                 importantForAccessibility="no-hide-descendants"

@@ -9,6 +9,7 @@ import {
   tunnelFailure,
 } from '../platform/testing';
 import { TunnelError } from '../platform/types';
+import { statusLine } from './statusLine';
 import { NO_ADS } from './testing/noAds';
 import { createVpnFixture, wireGuardConfig } from './testing/vpnFixture';
 
@@ -991,5 +992,263 @@ describe('a refused connection answer', () => {
     expect(seen.alertsBeforeAds).toBe(1);
     expect(tunnel.calls.filter((c) => c.method === 'connect')).toHaveLength(connects);
     expect(fixture.status()).toEqual({ isLoading: false, connected: false });
+  });
+});
+
+describe('a reconnect the tunnel module makes by itself', () => {
+  const LOST = { state: false, duration: '00:05:00', reason: 'lost', reconnecting: true } as const;
+  const BACK = { state: true, duration: '00:05:21' } as const;
+  const GAVE_UP = { state: false, duration: '00:10:00', reason: 'lost' } as const;
+
+  /** Connected to Japan by a pick; the device's country is DE. */
+  async function connectedToJapan(fixture: Fixture = createVpnFixture()) {
+    await fixture.model.firstShow();
+    await fixture.model.handleServer(JAPAN);
+    await fixture.clock.advance(1500);
+    expect(fixture.status()).toEqual({ isLoading: false, connected: true });
+    return fixture;
+  }
+
+  const loseServer = (fixture: Fixture) => {
+    fixture.tunnel.loseServer();
+    fixture.tunnel.emitState(LOST);
+  };
+  const comeBack = (fixture: Fixture) => {
+    fixture.tunnel.comeBack();
+    fixture.tunnel.emitState(BACK);
+  };
+  const giveUp = (fixture: Fixture) => {
+    fixture.tunnel.drop();
+    fixture.tunnel.emitState(GAVE_UP);
+  };
+  const line = ({ model }: Fixture) =>
+    statusLine({ ...model.state, location: model.effectiveLocation });
+  const shown = (fixture: Fixture) => ({
+    line: line(fixture),
+    isLoading: fixture.model.state.isLoading,
+    connected: fixture.model.state.connected,
+    reconnecting: fixture.model.state.reconnecting,
+  });
+  const reported = ({ analytics }: Fixture) =>
+    analytics.events
+      .filter((event) => event.name.startsWith('reconnect'))
+      .map((event) => [event.service, event.name, event.attributes]);
+  const connects = ({ tunnel }: Fixture) => tunnel.calls.filter((c) => c.method === 'connect');
+
+  it('shows it as connecting to the location, and reports reconnect_ once when back', async () => {
+    const fixture = await connectedToJapan();
+    loseServer(fixture);
+    expect(shown(fixture)).toEqual({
+      line: 'Reconnecting to Japan…',
+      isLoading: false,
+      connected: false,
+      reconnecting: true,
+    });
+    // The ticks read the tunnel down meanwhile: the reconnect is the module's to end.
+    await fixture.clock.advance(30_000);
+    expect(shown(fixture).line).toBe('Reconnecting to Japan…');
+    expect(reported(fixture)).toEqual([]);
+
+    comeBack(fixture);
+    expect(shown(fixture)).toEqual({
+      line: 'Connected to Japan',
+      isLoading: false,
+      connected: true,
+      reconnecting: false,
+    });
+    expect(fixture.model.state.duration).toBe('00:05:21');
+    fixture.tunnel.emitState({ state: true, duration: '00:05:22' });
+    await fixture.clock.advance(3000);
+    expect(reported(fixture)).toEqual([
+      ['firebase', 'reconnect_DE', { country: 'JP' }],
+      ['appMetrica', 'reconnect_DE', { country: 'JP' }],
+      ['facebook', 'reconnect_DE', { country: 'JP' }],
+    ]);
+    // No new start, no start_ event, no post-connect ads: only the first connect's.
+    expect(connects(fixture)).toHaveLength(1);
+    expect(fixture.startEvents()).toEqual([['start_DE', { country: 'JP' }]]);
+    expect(fixture.adLog.filter((step) => step === 'postConnectAds')).toHaveLength(1);
+    expect(fixture.alerts.alerts).toEqual([]);
+  });
+
+  it('comes back through the status tick when the event of its return is missed', async () => {
+    const fixture = await connectedToJapan();
+    loseServer(fixture);
+    fixture.tunnel.comeBack();
+    await fixture.clock.advance(1500);
+    expect(shown(fixture).line).toBe('Connected to Japan');
+    fixture.tunnel.emitState(BACK);
+    expect(reported(fixture).map(([service, name]) => `${service} ${name}`)).toEqual([
+      'firebase reconnect_DE',
+      'appMetrica reconnect_DE',
+      'facebook reconnect_DE',
+    ]);
+  });
+
+  it('ignores an up reading taken before the drop', async () => {
+    const fixture = await connectedToJapan();
+    fixture.tunnel.status.next(hold);
+    await fixture.clock.advance(1500);
+    // The drop's event comes while the tick's status call is on its way and still reads up.
+    fixture.tunnel.emitState(LOST);
+    fixture.tunnel.status.release();
+    await fixture.clock.advance(0);
+    expect(shown(fixture).line).toBe('Reconnecting to Japan…');
+    expect(reported(fixture)).toEqual([]);
+  });
+
+  it('gives up: "Connection lost. Try again.", reconnect_error_ once, and a press connects anew', async () => {
+    const fixture = await connectedToJapan();
+    loseServer(fixture);
+    giveUp(fixture);
+    fixture.tunnel.emitState(GAVE_UP);
+    await fixture.clock.advance(3000);
+    expect(shown(fixture)).toEqual({
+      line: 'Connection lost. Try again.',
+      isLoading: false,
+      connected: false,
+      reconnecting: false,
+    });
+    expect(reported(fixture)).toEqual([
+      ['firebase', 'reconnect_error_DE', { country: 'JP' }],
+      ['appMetrica', 'reconnect_error_DE', { country: 'JP' }],
+      ['facebook', 'reconnect_error_DE', { country: 'JP' }],
+    ]);
+    expect(fixture.adLog.filter((step) => step === 'postConnectAds')).toHaveLength(1);
+    expect(fixture.alerts.alerts).toEqual([]);
+
+    await fixture.model.handleConnect();
+    expect(fixture.model.state.lost).toBe(false);
+    await fixture.clock.advance(1500);
+    expect(shown(fixture).line).toBe('Connected to Japan');
+    expect(connects(fixture)).toHaveLength(2);
+  });
+
+  it('a press stops it and disconnects, as a disconnect press does', async () => {
+    const fixture = await connectedToJapan();
+    loseServer(fixture);
+    fixture.tunnel.calls.length = 0;
+    await fixture.model.handleConnect();
+    expect(fixture.tunnel.calls.map((c) => c.method)).toEqual(['prepare', 'disconnect']);
+    expect(fixture.tunnel.isReconnecting).toBe(false);
+    // The module's own event for the removal ends nothing more.
+    fixture.tunnel.emitState({ state: false, duration: '00:05:10', reason: 'user' });
+    await fixture.clock.advance(3000);
+    expect(shown(fixture)).toEqual({
+      line: 'Not connected',
+      isLoading: false,
+      connected: false,
+      reconnecting: false,
+    });
+    expect(reported(fixture)).toEqual([]);
+    expect(fixture.adLog).toContain('disconnectAds');
+  });
+
+  it.each([
+    ['another location', GERMANY, 'Connected to Germany', 'DE'],
+    ['the location it runs to', JAPAN, 'Connected to Japan', 'JP'],
+  ])('a pick of %s stops it and connects to the pick', async (_case, pick, text, code) => {
+    const fixture = await connectedToJapan();
+    loseServer(fixture);
+    fixture.model.setState({ show: true });
+    await fixture.model.handleServer(pick);
+    await fixture.clock.advance(1500);
+    expect(shown(fixture).line).toBe(text);
+    expect(fixture.model.state.show).toBe(false);
+    expect(connects(fixture).map((c) => c.args[3])).toEqual(['JP', code]);
+    expect(fixture.startEvents()).toEqual([
+      ['start_DE', { country: 'JP' }],
+      ['start_DE', { country: code }],
+    ]);
+    expect(reported(fixture)).toEqual([]);
+  });
+
+  it('leaves no ad or prompt of the connect before it still to come', async () => {
+    let wanted: (() => boolean) | undefined;
+    const fixture = createVpnFixture({
+      ads: {
+        ...NO_ADS,
+        postConnectSequence: async (_screen, stillWanted) => void (wanted = stillWanted),
+      },
+    });
+    await connectedToJapan(fixture);
+    expect(wanted?.()).toBe(true);
+    loseServer(fixture);
+    expect(wanted?.()).toBe(false);
+    comeBack(fixture);
+    expect(wanted?.()).toBe(false);
+  });
+
+  it.each(['user', 'revoked'] as const)(
+    'ends without a report when the tunnel is removed as %s',
+    async (reason) => {
+      const fixture = await connectedToJapan();
+      loseServer(fixture);
+      fixture.tunnel.drop();
+      fixture.tunnel.emitState({ state: false, duration: '00:05:30', reason });
+      await fixture.clock.advance(3000);
+      expect(shown(fixture).line).toBe('Not connected');
+      expect(reported(fixture)).toEqual([]);
+    },
+  );
+
+  it.each<[string, (f: Fixture) => void]>([
+    [
+      'a disconnect is pending',
+      (f) => {
+        f.tunnel.disconnect.next(hold);
+        void f.model.handleConnect();
+      },
+    ],
+    [
+      'a new connect is fetching its configuration',
+      (f) => {
+        f.http.route(/\/vpn\/connection/, hold);
+        void f.model.handleServer(GERMANY);
+      },
+    ],
+  ])('takes no reconnect of the tunnel going while %s', async (_case, replace) => {
+    const fixture = await connectedToJapan();
+    replace(fixture);
+    await fixture.clock.advance(0);
+    loseServer(fixture);
+    expect(fixture.model.state.reconnecting).toBe(false);
+    expect(reported(fixture)).toEqual([]);
+  });
+
+  it('lets a connect that has not started yet go on over a reconnect', async () => {
+    const fixture = await connectedToJapan();
+    fixture.tunnel.connect.next(after(1000, completes));
+    void fixture.model.handleServer(GERMANY);
+    await fixture.clock.advance(0);
+    loseServer(fixture);
+    await fixture.clock.advance(2500);
+    expect(shown(fixture).line).toBe('Connected to Germany');
+    expect(fixture.tunnel.tunnelCode).toBe('DE');
+  });
+
+  it('shows a reconnect under way on a reopened screen, and reports it when back', async () => {
+    const fixture = createVpnFixture();
+    await fixture.tunnel.port.connect(wireGuardConfig('DE'), 'Brevoxa', 'Germany', 'DE');
+    fixture.tunnel.loseServer();
+    await fixture.model.firstShow();
+    await fixture.clock.advance(0);
+    expect(shown(fixture)).toEqual({
+      line: 'Reconnecting to Germany…',
+      isLoading: false,
+      connected: false,
+      reconnecting: true,
+    });
+    await fixture.clock.advance(3000);
+    expect(shown(fixture).line).toBe('Reconnecting to Germany…');
+
+    comeBack(fixture);
+    expect(shown(fixture).line).toBe('Connected to Germany');
+    expect(reported(fixture)).toEqual([
+      ['firebase', 'reconnect_DE', { country: 'DE' }],
+      ['appMetrica', 'reconnect_DE', { country: 'DE' }],
+      ['facebook', 'reconnect_DE', { country: 'DE' }],
+    ]);
+    expect(fixture.startEvents()).toEqual([]);
   });
 });

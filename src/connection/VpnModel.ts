@@ -1,5 +1,6 @@
 // The connection screen: its state record, what it keeps of the backend's answers, the connect
-// and disconnect logic over its tunnel session, and the status and traffic monitor.
+// and disconnect logic over its tunnel session, the reconnects the tunnel module makes by itself,
+// and the status and traffic monitor.
 import {
   BackendApi,
   CONNECTION_CONFIG_FAILED,
@@ -20,7 +21,7 @@ import type {
 } from '../platform/types';
 import { guarded, promised, withinTime } from '../timing';
 import { splitSpeed } from './traffic';
-import { TunnelSession, type Attempt } from './tunnelSession';
+import { TunnelSession, type Attempt, type TunnelTarget } from './tunnelSession';
 import { effectiveLocation, initialVpnState, type VpnState } from './vpnState';
 
 export const STATUS_INTERVAL_MS = 1500;
@@ -48,7 +49,7 @@ export interface VpnDeps {
   backend: BackendDeps;
   /** The tunnel's name: the app's name. */
   applicationName: string;
-  /** The device country, appended to the start events' names. */
+  /** The device country, appended to the start and reconnect events' names. */
   country: string;
   /** The default location. */
   automatic: Location;
@@ -198,7 +199,7 @@ export class VpnModel {
     return this.running > 0;
   }
 
-  /** The connect control: connects when idle, disconnects when connected or connecting. */
+  /** The connect control: connects when idle, disconnects when connected, connecting or reconnecting. */
   async handleConnect(location?: Location): Promise<void> {
     await this.track(this.toggle(location, ++this.actions));
   }
@@ -223,9 +224,17 @@ export class VpnModel {
       return;
     }
     const target = location ?? this.effectiveLocation;
-    if (this.state.connected || this.state.isLoading) {
+    const { connected, isLoading, reconnecting } = this.state;
+    if (connected || isLoading || reconnecting) {
+      // Its stop also ends a reconnect: the module stops trying once the tunnel is removed.
       this.session.end();
-      this.setState({ isLoading: false, connected: false, failedTo: undefined });
+      this.setState({
+        isLoading: false,
+        connected: false,
+        reconnecting: false,
+        lost: false,
+        failedTo: undefined,
+      });
       // An ad step that fails, even at once, never keeps the tunnel from going down.
       void promised(() => this.ads.disconnectSequence(this)).catch(() => {});
       await this.shownStop(() => this.handleDisconnect());
@@ -238,7 +247,10 @@ export class VpnModel {
     await this.session.stop();
   }
 
-  /** A pick in the location picker: the running tunnel goes, then a connect to the pick. */
+  /**
+   * A pick in the location picker: the running or reconnecting tunnel goes, then a connect to
+   * the pick.
+   */
   async handleServer(location: Location): Promise<void> {
     const { connected, isLoading } = this.state;
     // The tunnel already runs, or is on its way, to the pick, and no press or pick is still to
@@ -248,10 +260,10 @@ export class VpnModel {
       this.setState({ show: false });
       return;
     }
-    // A pick ends any attempt under way; it connects to the pick instead.
+    // A pick ends any attempt or reconnect under way; it connects to the pick instead.
     const action = ++this.actions;
     this.session.end();
-    this.setState({ failedTo: undefined });
+    this.setState({ failedTo: undefined, lost: false, reconnecting: false });
     await this.shownStop(() => this.session.stop());
     if (this.disposed || action !== this.actions) return;
     this.setState({ server: location, connected: false, isLoading: false, show: false });
@@ -281,7 +293,7 @@ export class VpnModel {
 
   private async connect(target: Location): Promise<void> {
     const attempt = this.session.begin();
-    this.setState({ isLoading: true, failedTo: undefined });
+    this.setState({ isLoading: true, failedTo: undefined, lost: false });
     const answer = await this.api.getConnection(target, attempt.signal);
     if (attempt.ended) return;
     for (const entry of answer?.entries ?? []) {
@@ -329,14 +341,60 @@ export class VpnModel {
   // ---- status and traffic ------------------------------------------------------------------
 
   private onTunnelState(event: TunnelStateEvent): void {
-    if (event.state !== true || !this.session.upCounts()) return;
+    if (event.state) {
+      if (this.session.upCounts()) this.seenUp(event.duration);
+    } else if (event.reconnecting) {
+      this.reconnecting();
+    } else {
+      this.reconnectOver(event.reason === 'lost');
+    }
+  }
+
+  /** The tunnel is up: whatever attempt or reconnect was under way brought it. */
+  private seenUp(duration: string | undefined): void {
     this.attempt?.seenUp();
+    const back = this.session.endReconnect();
+    if (back) this.report('reconnect_', back.target);
     // An event without a duration keeps the one shown.
     this.setState({
       isLoading: false,
       connected: true,
-      duration: event.duration ?? this.state.duration,
+      reconnecting: false,
+      duration: duration ?? this.state.duration,
     });
+  }
+
+  /** The module keeps the tunnel and brings it back by itself. */
+  private reconnecting(): void {
+    const phase = this.attempt?.phase;
+    // A tunnel going while a stop is pending is on its way out; and a connect the user asked for
+    // that has not started yet goes on: its start replaces whatever tunnel there is.
+    if (!this.session.upCounts() || phase === 'fetching' || phase === 'starting') return;
+    this.session.reconnecting(this.effectiveLocation);
+    this.setState({
+      isLoading: false,
+      connected: false,
+      reconnecting: true,
+      lost: false,
+      failedTo: undefined,
+    });
+  }
+
+  /**
+   * The tunnel went for good while the module was bringing it back: given up on a lost server,
+   * or removed by the user (the notification's Disconnect) or by the system. A down event
+   * outside a reconnect is left to the status tick.
+   */
+  private reconnectOver(gaveUp: boolean): void {
+    const over = this.session.endReconnect();
+    if (!over) return;
+    if (gaveUp) this.report('reconnect_error_', over.target);
+    this.setState({ connected: false, reconnecting: false, lost: gaveUp });
+  }
+
+  /** A reconnect's outcome, to all three services, as the start events name the location. */
+  private report(prefix: 'reconnect_' | 'reconnect_error_', target: TunnelTarget): void {
+    void this.deps.events.broadcastEvent(`${prefix}${this.deps.country}`, { country: target.code });
   }
 
   /** Every 1500 ms: the speeds, then whether the tunnel is up. */
@@ -355,12 +413,14 @@ export class VpnModel {
       const stopsBefore = this.session.stopsCompleted;
       const attempt = this.attempt;
       const phaseBefore = attempt?.phase;
+      const reconnectBefore = this.session.reconnect;
       const { up } = await tunnel.status(applicationName);
       if (this.disposed) return;
       if (up) {
+        // A reading taken before a reconnect began says nothing of how it went.
         if (!this.session.upCounts(stopsBefore)) return;
-        this.attempt?.seenUp();
-        this.setState({ isLoading: false, connected: true });
+        if (this.session.reconnect !== reconnectBefore) return;
+        this.seenUp(undefined);
       } else if (!this.state.isLoading) {
         this.setState({ connected: false });
       } else if (attempt?.phase === 'started' && phaseBefore === 'started') {
@@ -374,7 +434,8 @@ export class VpnModel {
 
   /**
    * A reopened screen names the location the tunnel already runs to: the list's entry of its
-   * code, else its code and label with the default flag. A press or pick since has the last word.
+   * code, else its code and label with the default flag; and shows a reconnect under way. A
+   * press or pick since has the last word.
    */
   private async showRunningLocation(action: number): Promise<void> {
     let status: TunnelStatus;
@@ -384,11 +445,14 @@ export class VpnModel {
       return;
     }
     const { code, label } = status;
-    if (this.disposed || action !== this.actions || code === null) return;
-    const listed = this.state.list?.find((location) => location.code === code);
-    const server = listed ?? { code, name: label ?? code, icon: this.deps.automatic.icon };
-    if (!listed) this.restored = server;
-    this.setState({ server });
+    if (this.disposed || action !== this.actions) return;
+    if (code !== null) {
+      const listed = this.state.list?.find((location) => location.code === code);
+      const server = listed ?? { code, name: label ?? code, icon: this.deps.automatic.icon };
+      if (!listed) this.restored = server;
+      this.setState({ server });
+    }
+    if (status.reconnecting) this.reconnecting();
   }
 
   // ---- helpers -----------------------------------------------------------------------------

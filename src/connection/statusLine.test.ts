@@ -5,6 +5,8 @@ const japan = { code: 'JP', name: 'Japan', icon: 2 };
 const idle: StatusFacts = {
   connected: false,
   isLoading: false,
+  reconnecting: false,
+  lost: false,
   disconnecting: false,
   failedTo: undefined,
   location: germany,
@@ -28,6 +30,23 @@ describe('the status line', () => {
       'Connecting to Germany…',
     ],
     ['connected after a failed one', { failedTo: japan, connected: true }, 'Connected to Germany'],
+    ['reconnecting', { reconnecting: true }, 'Reconnecting to Germany…'],
+    [
+      'a disconnect pending over a reconnect',
+      { disconnecting: true, reconnecting: true },
+      'Disconnecting…',
+    ],
+    [
+      'a new attempt over a reconnect',
+      { isLoading: true, reconnecting: true },
+      'Connecting to Germany…',
+    ],
+    ['after a reconnect gave up', { lost: true }, 'Connection lost. Try again.'],
+    [
+      'connected after a reconnect gave up',
+      { lost: true, connected: true },
+      'Connected to Germany',
+    ],
   ])('%s', (_case, facts, text) => {
     expect(statusLine({ ...idle, ...facts })).toBe(text);
   });

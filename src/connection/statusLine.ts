@@ -4,6 +4,10 @@ import type { Location } from '../backend/api';
 export interface StatusFacts {
   connected: boolean;
   isLoading: boolean;
+  /** The tunnel module is bringing the tunnel back. */
+  reconnecting: boolean;
+  /** The last reconnect gave up. */
+  lost: boolean;
   /** A disconnect the user asked for has not completed yet. */
   disconnecting: boolean;
   /** Where the last attempt went, when it ended without a tunnel. */
@@ -15,7 +19,9 @@ export interface StatusFacts {
 export function statusLine(facts: StatusFacts): string {
   if (facts.disconnecting) return 'Disconnecting…';
   if (facts.isLoading) return `Connecting to ${facts.location.name}…`;
+  if (facts.reconnecting) return `Reconnecting to ${facts.location.name}…`;
   if (facts.connected) return `Connected to ${facts.location.name}`;
+  if (facts.lost) return 'Connection lost. Try again.';
   if (facts.failedTo) return `Could not connect to ${facts.failedTo.name}. Try again.`;
   return 'Not connected';
 }

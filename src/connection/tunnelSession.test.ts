@@ -142,3 +142,29 @@ describe('an "up" reading', () => {
     expect([session.upCounts(), session.upCounts(before)]).toEqual([true, false]);
   });
 });
+
+describe('a reconnect', () => {
+  it('ends the attempt under way, and is handed over once', () => {
+    const { session } = setUp();
+    const attempt = session.begin();
+    session.reconnecting(GERMANY);
+    expect(attempt.ended).toBe(true);
+    expect(session.attempt).toBeUndefined();
+    expect(session.reconnect?.target).toBe(GERMANY);
+
+    expect(session.endReconnect()?.target).toBe(GERMANY);
+    expect(session.endReconnect()).toBeUndefined();
+    expect(session.reconnect).toBeUndefined();
+  });
+
+  it.each([
+    ['a new attempt', (session: TunnelSession) => void session.begin()],
+    ['an end', (session: TunnelSession) => session.end()],
+    ['the screen closing', (session: TunnelSession) => session.close()],
+  ])('is dropped without an outcome by %s', (_case, stop) => {
+    const { session } = setUp();
+    session.reconnecting(GERMANY);
+    stop(session);
+    expect(session.endReconnect()).toBeUndefined();
+  });
+});

@@ -1,5 +1,6 @@
-// The connection screen's hold on the tunnel module: one connect attempt at a time, tunnel calls
-// one after another with a bound on each, and the stops that make an earlier "up" reading stale.
+// The connection screen's hold on the tunnel module: one connect attempt at a time, the reconnect
+// the module makes by itself, tunnel calls one after another with a bound on each, and the stops
+// that make an earlier "up" reading stale.
 import { TunnelError, type ClockPort, type TunnelPort } from '../platform/types';
 import { failAfter } from '../timing';
 
@@ -50,6 +51,21 @@ export class Attempt {
   }
 }
 
+/** Where a tunnel runs to, as the analytics and the module name it. */
+export interface TunnelTarget {
+  name: string;
+  code: string;
+}
+
+/**
+ * The module bringing the tunnel back by itself after its server stopped answering. It is over
+ * once the tunnel is back, the module gives up, or a press, a pick or teardown stops it; only
+ * the first of these takes it from the session, so its outcome is told once.
+ */
+export interface Reconnect {
+  readonly target: TunnelTarget;
+}
+
 /**
  * How a tunnel start came out. `ended`: its attempt ended first, and whatever the start left up
  * has been seen to; `unavailable`: the call could not be made, so nothing changed.
@@ -68,6 +84,7 @@ const SUPERSEDED = new Error('the attempt ended before its tunnel start');
 
 export class TunnelSession {
   private current: Attempt | undefined;
+  private currentReconnect: Reconnect | undefined;
   /** The attempt whose tunnel start was queued last: only it may leave a tunnel up. */
   private lastStarter: Attempt | undefined;
   // Tunnel calls run one after another, in the order the presses and picks made them.
@@ -88,17 +105,39 @@ export class TunnelSession {
     return this.completedStops;
   }
 
-  /** Ends the attempt under way, if any, and makes a new one the attempt under way. */
+  /** The reconnect under way, if any. */
+  get reconnect(): Reconnect | undefined {
+    return this.currentReconnect;
+  }
+
+  /** Ends the attempt or reconnect under way, if any, and makes a new attempt the one under way. */
   begin(): Attempt {
     this.end();
     this.current = new Attempt();
     return this.current;
   }
 
-  /** Ends the attempt under way, if any. */
+  /** Ends the attempt and the reconnect under way, if any. */
   end(): void {
     this.current?.end();
     this.current = undefined;
+    this.currentReconnect = undefined;
+  }
+
+  /**
+   * The module is bringing the tunnel to `target` back: the attempt under way, if any, is over,
+   * and whatever it still had to do after its start (its ads) is dropped.
+   */
+  reconnecting(target: TunnelTarget): void {
+    this.end();
+    this.currentReconnect = { target };
+  }
+
+  /** The reconnect under way is over; it is handed over once, and undefined after. */
+  endReconnect(): Reconnect | undefined {
+    const reconnect = this.currentReconnect;
+    this.currentReconnect = undefined;
+    return reconnect;
   }
 
   /** The screen is gone: the attempt ends, and a tunnel still starting is left to the module. */
@@ -113,11 +152,7 @@ export class TunnelSession {
   }
 
   /** Queues the attempt's tunnel start behind the calls before it. */
-  async start(
-    attempt: Attempt,
-    config: string,
-    target: { name: string; code: string },
-  ): Promise<StartOutcome> {
+  async start(attempt: Attempt, config: string, target: TunnelTarget): Promise<StartOutcome> {
     const { tunnel, applicationName } = this.deps;
     attempt.starting();
     this.lastStarter = attempt;

@@ -6,6 +6,10 @@ export interface VpnState {
   isLoading: boolean;
   /** The tunnel was last seen up. */
   connected: boolean;
+  /** The tunnel module is bringing the tunnel back by itself after its server stopped answering. */
+  reconnecting: boolean;
+  /** The last reconnect gave up; kept until the next press or pick. */
+  lost: boolean;
   /** A disconnect the user asked for (a press, or a pick's stop) has not completed yet. */
   disconnecting: boolean;
   /** Where the last attempt went, when it ended without a tunnel; kept until the next press or pick. */
@@ -50,6 +54,8 @@ export function initialVpnState(now: number, automatic: Location): VpnState {
   return {
     isLoading: false,
     connected: false,
+    reconnecting: false,
+    lost: false,
     disconnecting: false,
     failedTo: undefined,
     server: undefined,

@@ -6,4 +6,7 @@ export const links = {
   openURL: async (url) => {
     await Linking.openURL(url);
   },
+  openVpnSettings: async () => {
+    await Linking.sendIntent('android.settings.VPN_SETTINGS');
+  },
 } satisfies LinksPort;

@@ -11,30 +11,39 @@ function field(value: unknown, name: string): unknown {
 const END_REASONS: readonly unknown[] = ['lost', 'revoked', 'user'] satisfies TunnelEndReason[];
 
 /**
- * A state event, with its duration only when the module sent one as text, and the reason of a
- * tunnel that went down only when it is one the app knows.
+ * A state event, with its duration only when the module sent one as text, the reason of a
+ * tunnel that went down only when it is one the app knows, and `reconnecting` only on a `lost`
+ * drop that said so: only a lost server is tried again.
  */
 export function tunnelStateEvent(event: unknown): TunnelStateEvent {
   const state = field(event, 'state') === true;
   const duration = field(event, 'duration');
   const reason = field(event, 'reason');
+  const reconnecting = !state && reason === 'lost' && field(event, 'reconnecting') === true;
   return {
     state,
     ...(typeof duration === 'string' && { duration }),
     ...(!state && END_REASONS.includes(reason) && { reason: reason as TunnelEndReason }),
+    ...(reconnecting && { reconnecting }),
   };
 }
 
 /**
- * A status answer: `{ up, code, label }`, or a bare boolean from a module older than the code
- * and label. Whatever is not text stays null: the app never names a location from it.
+ * A status answer: `{ up, reconnecting, code, label }`, or a bare boolean from a module older
+ * than the code and label. A module older than the reconnect sends no `reconnecting`: it never
+ * reconnects. Whatever is not text stays null: the app never names a location from it.
  */
 export function tunnelStatus(answer: unknown): TunnelStatus {
-  if (typeof answer === 'boolean') return { up: answer, code: null, label: null };
+  if (typeof answer === 'boolean') {
+    return { up: answer, reconnecting: false, code: null, label: null };
+  }
+  const up = field(answer, 'up') === true;
   const code = field(answer, 'code');
   const label = field(answer, 'label');
   return {
-    up: field(answer, 'up') === true,
+    up,
+    // A tunnel that is up is not being brought back, whatever else the answer says.
+    reconnecting: !up && field(answer, 'reconnecting') === true,
     code: typeof code === 'string' && code !== '' ? code : null,
     label: typeof label === 'string' ? label : null,
   };

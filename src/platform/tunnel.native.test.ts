@@ -116,23 +116,44 @@ describe('tunnel adapter', () => {
     await expect(tunnel.prepare()).resolves.toBe(held);
   });
 
-  const none = { code: null, label: null };
+  const none = { reconnecting: false, code: null, label: null };
+  const germany = { code: 'DE', label: 'Germany' };
   it.each([
     [
       'up with its location',
-      { up: true, code: 'DE', label: 'Germany' },
-      { up: true, code: 'DE', label: 'Germany' },
+      { up: true, reconnecting: false, ...germany },
+      { up: true, reconnecting: false, ...germany },
     ],
     [
       'starting',
-      { up: false, code: 'DE', label: 'Germany' },
-      { up: false, code: 'DE', label: 'Germany' },
+      { up: false, reconnecting: false, ...germany },
+      { up: false, reconnecting: false, ...germany },
     ],
-    ['down', { up: false, code: null, label: null }, { up: false, ...none }],
+    [
+      'reconnecting',
+      { up: false, reconnecting: true, ...germany },
+      { up: false, reconnecting: true, ...germany },
+    ],
+    [
+      'up, from a module older than the reconnect',
+      { up: true, ...germany },
+      { up: true, reconnecting: false, ...germany },
+    ],
+    [
+      'up and reconnecting at once',
+      { up: true, reconnecting: true, ...germany },
+      { up: true, reconnecting: false, ...germany },
+    ],
+    [
+      'reconnecting as text',
+      { up: false, reconnecting: 'true', ...germany },
+      { up: false, reconnecting: false, ...germany },
+    ],
+    ['down', { up: false, reconnecting: false, code: null, label: null }, { up: false, ...none }],
     [
       'up without a label',
       { up: true, code: 'DE', label: null },
-      { up: true, code: 'DE', label: null },
+      { up: true, reconnecting: false, code: 'DE', label: null },
     ],
     ['a bare true, from an older module', true, { up: true, ...none }],
     ['a bare false, from an older module', false, { up: false, ...none }],
@@ -142,7 +163,7 @@ describe('tunnel adapter', () => {
     [
       'an empty code',
       { up: true, code: '', label: 'Germany' },
-      { up: true, code: null, label: 'Germany' },
+      { up: true, reconnecting: false, code: null, label: 'Germany' },
     ],
   ])('reads a status answer that is %s', async (_case, answer, status) => {
     install({ status: async () => answer });
@@ -159,7 +180,7 @@ describe('tunnel adapter', () => {
     await expect(tunnel.disconnect()).rejects.toThrow('busy');
   });
 
-  it('passes state events on in shape until unsubscribed, never making up a duration or a reason', () => {
+  it('passes state events on in shape until unsubscribed, never making up a duration, a reason or a reconnect', () => {
     const module = emitterModule();
     install(module);
     const events: TunnelStateEvent[] = [];
@@ -172,6 +193,16 @@ describe('tunnel adapter', () => {
     module.emit('onStateChange', { state: false, reason: 'revoked' });
     module.emit('onStateChange', { state: false, reason: 'user' });
     module.emit('onStateChange', { state: false, reason: 'bored' });
+    module.emit('onStateChange', {
+      state: false,
+      duration: '00:01:07',
+      reason: 'lost',
+      reconnecting: true,
+    });
+    module.emit('onStateChange', { state: false, reason: 'lost', reconnecting: 'yes' });
+    module.emit('onStateChange', { state: false, reason: 'revoked', reconnecting: true });
+    module.emit('onStateChange', { state: false, reconnecting: true });
+    module.emit('onStateChange', { state: true, duration: '00:01:08', reconnecting: true });
     module.emit('onStateChange', { state: true, duration: '00:00:02', reason: 'lost' });
     module.emit('onStateChange', { state: true, duration: null });
     module.emit('onStateChange', { state: true, duration: 65 });
@@ -188,6 +219,11 @@ describe('tunnel adapter', () => {
       { state: false, reason: 'revoked' },
       { state: false, reason: 'user' },
       { state: false },
+      { state: false, duration: '00:01:07', reason: 'lost', reconnecting: true },
+      { state: false, reason: 'lost' },
+      { state: false, reason: 'revoked' },
+      { state: false },
+      { state: true, duration: '00:01:08' },
       { state: true, duration: '00:00:02' },
       { state: true },
       { state: true },

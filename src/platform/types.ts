@@ -99,6 +99,11 @@ export interface SharePort {
 export interface LinksPort {
   /** Resolves once the link has been opened; rejects when it cannot be. */
   openURL(url: string): Promise<void>;
+  /**
+   * Opens the system's VPN settings, where always-on and "Block connections without VPN" live;
+   * resolves once they are open, rejects when they cannot be.
+   */
+  openVpnSettings(): Promise<void>;
 }
 
 export interface ReviewPort {
@@ -134,6 +139,11 @@ export interface TunnelStateEvent {
   duration?: string;
   /** Why it went down, on an event with `state` false; absent when the module said nothing. */
   reason?: TunnelEndReason;
+  /**
+   * On the one event of a `lost` drop: the interface stays and the module is bringing the tunnel
+   * back by itself. Absent otherwise, and on the event that ends such a reconnect.
+   */
+  reconnecting?: boolean;
 }
 
 /** Why a tunnel start failed: the module refused it, or the call could not be made at all. */
@@ -150,11 +160,13 @@ export class TunnelError extends Error {
 }
 
 /**
- * The named tunnel as the module knows it: whether it is up, and the location it runs to (its
- * code and label) while it is starting or up; null where the module knows none.
+ * The named tunnel as the module knows it: whether it is up, whether it is being brought back
+ * after its server stopped answering, and the location it runs to (its code and label) while it
+ * is starting, up or reconnecting; null where the module knows none.
  */
 export interface TunnelStatus {
   up: boolean;
+  reconnecting: boolean;
   code: string | null;
   label: string | null;
 }
@@ -291,7 +303,8 @@ export interface ConsentPort {
 
 export type EventAttributes = Readonly<Record<string, string>>;
 
-export type ConsentModeValue = 'granted' | 'denied';
+export const CONSENT_MODE_VALUES = ['granted', 'denied'] as const;
+export type ConsentModeValue = (typeof CONSENT_MODE_VALUES)[number];
 
 /** Firebase's consent mode: what Google may do with the analytics data for ads. */
 export interface ConsentMode {

@@ -8,7 +8,7 @@ import {
 import { useRef, useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { contactUs, shareUs } from './drawerActions';
+import { contactUs, openVpnSettings, shareUs } from './drawerActions';
 import { hiddenWhenClosed } from './hiddenWhenClosed';
 import { images } from './images';
 import { useMenuButtons } from './menuButtons';
@@ -84,6 +84,11 @@ export function CustomDrawerContent(props: DrawerContentComponentProps) {
             onPress={() => void consent.showPrivacyOptions()}
           />
         )}
+        <DrawerItem
+          label="VPN Settings"
+          icon={icon(images.icons.vpnSettings, 30)}
+          onPress={() => void openVpnSettings(drawer)}
+        />
       </DrawerContentScrollView>
     </View>
   );

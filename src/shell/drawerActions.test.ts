@@ -1,6 +1,6 @@
 import { Events } from '../monetisation/events';
 import { createFakePlatform, rejects, resolves } from '../platform/testing';
-import { contactUs, shareFromHeader, shareUs } from './drawerActions';
+import { contactUs, openVpnSettings, shareFromHeader, shareUs } from './drawerActions';
 
 function setUp() {
   const fakes = createFakePlatform();
@@ -81,4 +81,20 @@ describe('Contact Us', () => {
     await contactUs(deps);
     expect(sent()).toEqual([]);
   });
+});
+
+describe('VPN Settings', () => {
+  it.each([
+    ['opened', resolves(undefined)],
+    ['unavailable', rejects(new Error('no settings page'))],
+  ])(
+    'asks for the VPN settings once and reports nothing when they are %s',
+    async (_case, outcome) => {
+      const { deps, links, sent } = setUp();
+      links.openVpnSettings.always(outcome);
+      await expect(openVpnSettings(deps)).resolves.toBeUndefined();
+      expect(links.calls).toEqual([{ method: 'openVpnSettings', args: [] }]);
+      expect(sent()).toEqual([]);
+    },
+  );
 });

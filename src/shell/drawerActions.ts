@@ -1,4 +1,4 @@
-// The share and contact actions of the header and the drawer's side panel.
+// The share, contact and settings actions of the header and the drawer's side panel.
 import type { Events } from '../monetisation/events';
 import type { LinksPort, SharePort } from '../platform/types';
 
@@ -44,4 +44,9 @@ export async function contactUs({
     return;
   }
   await events.broadcastEvent('contact_us', { country }, { firebaseFirst: true });
+}
+
+/** "VPN Settings": Android's own page for always-on; nothing reported, a failure silent. */
+export async function openVpnSettings({ links }: DrawerDeps): Promise<void> {
+  await links.openVpnSettings().catch(() => {});
 }

@@ -27,6 +27,7 @@ const files = {
     close: require('../../assets/images/close.png'),
     policy: require('../../assets/images/policy.png'),
     privacyChoices: require('../../assets/images/privacyChoices.png'),
+    vpnSettings: require('../../assets/images/vpnSettings.png'),
     speed: require('../../assets/images/speed.png'),
     guanfangwangzhan: require('../../assets/images/guanfangwangzhan.png'),
     tubiaosvg: require('../../assets/images/tubiaosvg.png'),

@@ -16,7 +16,7 @@ export interface PhoneServer {
 export async function startPhoneServer(clock: ClockPort, port = 0): Promise<PhoneServer> {
   const app = Fastify({ logger: false });
   answerErrorsAsJson(app);
-  const phone = new EmulatedPhone('en-US', clock);
+  const phone = new EmulatedPhone({ locale: 'en-US', clock });
   await registerDevice(app, phone);
   await app.listen({ host: '127.0.0.1', port });
   const address = app.server.address();

@@ -6,23 +6,35 @@
 /** `Name(...)` of the Kotlin module. */
 export const NATIVE_MODULE_NAME = 'BrevoxaTunnel';
 
-/** `Events("onStateChange")`: sent every second while up, and once when the tunnel goes down. */
+/**
+ * `Events("onStateChange")`: sent every second while up, once when the tunnel goes down, and
+ * once when a reconnect ends without bringing it back.
+ */
 export const STATE_EVENT = 'onStateChange';
 
 /**
  * What the Kotlin side sends with the state event: `duration` is "HH:MM:SS"; a tunnel that went
  * down says why: `lost` (its server stopped answering), `revoked` (the system withdrew the VPN)
- * or `user` (a disconnect the user asked for, in the app or in the notification).
+ * or `user` (a disconnect the user asked for, in the app or in the notification). A `lost` drop
+ * keeps the interface and says `reconnecting: true` while the module brings the tunnel back;
+ * back, the events of an up tunnel resume, its duration running on; given up, one more `lost`
+ * event comes without `reconnecting`.
  */
 export interface NativeStateEvent {
   state: boolean;
   duration?: string;
   reason?: 'lost' | 'revoked' | 'user';
+  reconnecting?: boolean;
 }
 
-/** What `status` resolves: a map made on the Kotlin side. */
+/**
+ * What `status` resolves: a map made on the Kotlin side. `reconnecting` is true while that
+ * tunnel is being brought back after a `lost` drop; a module from before the reconnect leaves
+ * it out.
+ */
 export interface NativeTunnelStatus {
   up: boolean;
+  reconnecting?: boolean;
   code: string | null;
   label: string | null;
 }
@@ -42,12 +54,16 @@ export interface TunnelNativeModule {
    * (the location's) are kept with the sealed configuration and told by `status`.
    */
   connect(config: string, name: string, label: string | null, code: string | null): Promise<void>;
-  /** `AsyncFunction("disconnect")`: removes the tunnel and forgets the kept configuration. */
+  /**
+   * `AsyncFunction("disconnect")`: removes the tunnel and forgets the kept configuration; a
+   * reconnect under way stops, and its event says `user`.
+   */
   disconnect(): Promise<void>;
   /**
    * `AsyncFunction("status") { name: String -> }`: `up` while that tunnel is up and its server
-   * still answers; `code` and `label` of that tunnel while it is starting or up, else null. A
-   * module from before the code answered a bare boolean.
+   * still answers, `reconnecting` while it is being brought back; `code` and `label` of that
+   * tunnel while it is starting, up or reconnecting, else null. A module from before the code
+   * answered a bare boolean.
    */
   status(name: string): Promise<NativeTunnelStatus | boolean>;
   /** Every Expo module is an event emitter; the subscription ends with `remove`. */

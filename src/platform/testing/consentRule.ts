@@ -6,13 +6,16 @@ import type { ConsentChoices, ConsentInfo } from '../types';
 export type ConsentRegion = 'EEA' | 'NOT_EEA';
 
 /** The user's choice on the form, kept across runs. */
-export type ConsentAnswer = 'consent' | 'decline';
+export const CONSENT_ANSWERS = ['consent', 'decline'] as const;
+export type ConsentAnswer = (typeof CONSENT_ANSWERS)[number];
 
 /** How a form closed: with a choice, or dismissed without one. */
-export type FormAnswer = ConsentAnswer | 'none';
+export const FORM_ANSWERS = [...CONSENT_ANSWERS, 'none'] as const;
+export type FormAnswer = (typeof FORM_ANSWERS)[number];
 
 /** The first-run consent form, or the same form opened again from the privacy options. */
-export type ConsentForm = 'consent' | 'privacy';
+export const CONSENT_FORMS = ['consent', 'privacy'] as const;
+export type ConsentForm = (typeof CONSENT_FORMS)[number];
 
 /**
  * `region` is where the last information update placed the phone, null before any. A refusal

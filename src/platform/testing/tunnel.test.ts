@@ -1,7 +1,7 @@
 import { TunnelError } from '../types';
 import { after, completes, hold, rejects } from './outcome';
 import { createFakePlatform } from './index';
-import { tunnelFailure } from './tunnel';
+import { type FakeTunnel, tunnelFailure } from './tunnel';
 
 describe('FakeTunnel', () => {
   it('brings the named tunnel up only when connect completes', async () => {
@@ -33,11 +33,13 @@ describe('FakeTunnel', () => {
     ]);
     await expect(platform.tunnel.status('Brevoxa')).resolves.toEqual({
       up: true,
+      reconnecting: false,
       code: 'JP',
       label: 'Japan',
     });
     await expect(platform.tunnel.status('Other')).resolves.toEqual({
       up: false,
+      reconnecting: false,
       code: null,
       label: null,
     });
@@ -50,9 +52,47 @@ describe('FakeTunnel', () => {
     expect([tunnel.tunnelLabel, tunnel.tunnelCode]).toEqual([null, null]);
     await expect(platform.tunnel.status('Brevoxa')).resolves.toEqual({
       up: false,
+      reconnecting: false,
       code: null,
       label: null,
     });
+  });
+
+  it.each([
+    ['comes back', (tunnel: FakeTunnel) => tunnel.comeBack(), true],
+    ['drops', (tunnel: FakeTunnel) => tunnel.drop(), false],
+  ])(
+    'keeps a tunnel whose server stopped answering, reconnecting, until it %s',
+    async (_case, end, up) => {
+      const { platform, tunnel } = createFakePlatform();
+      await platform.tunnel.connect('config', 'Brevoxa', 'Japan', 'JP');
+      tunnel.loseServer();
+      expect([tunnel.isUp, tunnel.isReconnecting]).toEqual([false, true]);
+      await expect(platform.tunnel.status('Brevoxa')).resolves.toEqual({
+        up: false,
+        reconnecting: true,
+        code: 'JP',
+        label: 'Japan',
+      });
+      await expect(platform.tunnel.status('Other')).resolves.toMatchObject({ reconnecting: false });
+
+      end(tunnel);
+      expect([tunnel.isUp, tunnel.isReconnecting]).toEqual([up, false]);
+      await expect(platform.tunnel.status('Brevoxa')).resolves.toMatchObject({
+        up,
+        reconnecting: false,
+      });
+    },
+  );
+
+  it('ends a reconnect with a disconnect, and leaves nothing to reconnect without a tunnel', async () => {
+    const { platform, tunnel } = createFakePlatform();
+    tunnel.loseServer();
+    expect(tunnel.isReconnecting).toBe(false);
+    await platform.tunnel.connect('config', 'Brevoxa');
+    tunnel.loseServer();
+    await platform.tunnel.disconnect();
+    expect([tunnel.isUp, tunnel.isReconnecting]).toEqual([false, false]);
   });
 
   it('answers a held status with the state at the moment it completes', async () => {

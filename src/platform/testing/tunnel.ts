@@ -22,7 +22,8 @@ export function tunnelFailure(failure: TunnelFailure): Outcome<never> {
 /**
  * The device's tunnel module. A completed connect brings the named tunnel up, with the label and
  * code it was given, and a completed disconnect takes it down; `status` answers with the state at
- * the moment it completes. State events are sent only by `emitState`.
+ * the moment it completes. `loseServer` leaves it reconnecting until `comeBack`, a disconnect or
+ * a drop. State events are sent only by `emitState`.
  */
 export class FakeTunnel {
   readonly calls: CallOf<TunnelPort>[] = [];
@@ -34,6 +35,7 @@ export class FakeTunnel {
   private upName: string | null = null;
   private upLabel: string | null = null;
   private upCode: string | null = null;
+  private reconnecting = false;
   private readonly listeners = new Set<{ notify: (event: TunnelStateEvent) => void }>();
 
   constructor(clock: ClockPort) {
@@ -52,6 +54,7 @@ export class FakeTunnel {
         const [config, name, label, code] = args;
         await this.connect.respond([config, name]);
         this.upName = name;
+        this.reconnecting = false;
         this.upLabel = label ?? null;
         this.upCode = code ?? null;
       },
@@ -59,12 +62,18 @@ export class FakeTunnel {
         this.calls.push({ method: 'disconnect', args: [] });
         await this.disconnect.respond([]);
         this.upName = null;
+        this.reconnecting = false;
       },
       status: async (name) => {
         this.calls.push({ method: 'status', args: [name] });
         await this.status.respond([name]);
-        const up = this.upName === name;
-        return { up, code: up ? this.upCode : null, label: up ? this.upLabel : null };
+        const there = this.upName === name;
+        return {
+          up: there && !this.reconnecting,
+          reconnecting: there && this.reconnecting,
+          code: there ? this.upCode : null,
+          label: there ? this.upLabel : null,
+        };
       },
       onStateChange: (listener) => {
         const entry = { notify: listener };
@@ -77,7 +86,12 @@ export class FakeTunnel {
   }
 
   get isUp(): boolean {
-    return this.upName !== null;
+    return this.upName !== null && !this.reconnecting;
+  }
+
+  /** A tunnel is there and being brought back. */
+  get isReconnecting(): boolean {
+    return this.upName !== null && this.reconnecting;
   }
 
   /** Name of the tunnel that is up, or null. */
@@ -98,6 +112,17 @@ export class FakeTunnel {
   /** The tunnel goes down on its own, without any event. */
   drop(): void {
     this.upName = null;
+    this.reconnecting = false;
+  }
+
+  /** The tunnel's server stops answering: the tunnel stays, reconnecting, without any event. */
+  loseServer(): void {
+    if (this.upName !== null) this.reconnecting = true;
+  }
+
+  /** A reconnect brings the tunnel back, without any event. */
+  comeBack(): void {
+    this.reconnecting = false;
   }
 
   emitState(event: TunnelStateEvent): void {

@@ -37,8 +37,7 @@ internal class Liveness(private val startedAt: Long) {
   private enum class Phase { STARTING, UP, DOWN, REFUSED }
 
   private var phase = Phase.STARTING
-  private var received = 0L
-  private var handshakeAt = 0L
+  private val counters = Hearing()
   private var heardAt = 0L
   private var checkAt: Long? = null
 
@@ -49,7 +48,7 @@ internal class Liveness(private val startedAt: Long) {
       Phase.REFUSED -> return Verdict.REFUSED
       else -> Unit
     }
-    val heard = hears(received, handshakeAt)
+    val heard = counters.hears(received, handshakeAt)
     if (phase == Phase.STARTING) {
       if (handshakeAt != 0L) {
         phase = Phase.UP
@@ -85,21 +84,27 @@ internal class Liveness(private val startedAt: Long) {
     return Verdict.UP
   }
 
-  /**
-   * Bytes that grew, or a handshake other than the last one seen. Counters that went back (a
-   * reset, or a narrow counter that wrapped) start a new baseline without counting as hearing.
-   */
-  private fun hears(received: Long, handshakeAt: Long): Boolean {
+  companion object {
+    const val QUIET_MS = 5_000L
+    const val ANSWER_MS = 13_000L
+    const val HANDSHAKE_LIMIT_MS = 15_000L
+  }
+}
+
+/**
+ * The tunnel's counters as last seen. A look hears the server when the bytes received grew or
+ * the latest handshake is another than the last one seen; counters that went back (a reset, or a
+ * narrow counter that wrapped) start a new baseline without counting as hearing.
+ */
+internal class Hearing {
+  private var received = 0L
+  private var handshakeAt = 0L
+
+  fun hears(received: Long, handshakeAt: Long): Boolean {
     val grew = received > this.received
     val handshake = handshakeAt != this.handshakeAt && handshakeAt != 0L
     this.received = received
     this.handshakeAt = handshakeAt
     return grew || handshake
-  }
-
-  companion object {
-    const val QUIET_MS = 5_000L
-    const val ANSWER_MS = 13_000L
-    const val HANDSHAKE_LIMIT_MS = 15_000L
   }
 }

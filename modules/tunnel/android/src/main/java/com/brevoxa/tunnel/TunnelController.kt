@@ -23,11 +23,23 @@ internal enum class Ending(val reason: String) {
   USER("user"),
 }
 
-/** What the JavaScript side hears: up with its duration, or down with the duration and why. */
-internal typealias StateListener = (up: Boolean, duration: String, reason: String?) -> Unit
+/**
+ * What the JavaScript side hears: up with its duration, or down with the duration and why, and
+ * whether the tunnel is being reconnected meanwhile.
+ */
+internal typealias StateListener =
+  (up: Boolean, duration: String, reason: String?, reconnecting: Boolean) -> Unit
 
-/** A status answer: whether the tunnel is up, and the location of the one starting or up. */
-internal data class TunnelStatus(val up: Boolean, val code: String?, val label: String?)
+/**
+ * A status answer: whether the tunnel is up or being reconnected, and the location of the one
+ * starting, up or reconnecting.
+ */
+internal data class TunnelStatus(
+  val up: Boolean,
+  val reconnecting: Boolean,
+  val code: String?,
+  val label: String?,
+)
 
 /**
  * The app's one tunnel, shared by the JavaScript module, the notification's Disconnect action
@@ -36,6 +48,12 @@ internal data class TunnelStatus(val up: Boolean, val code: String?, val label: 
  * reads the tunnel's counters and asks [Liveness] whether the server still answers; the check
  * packet that rule asks for is sent from a thread of its own, so that nothing the network does
  * can hold up a connect, a disconnect or a status.
+ *
+ * A server that stopped answering does not take the tunnel away: the interface stays, so the
+ * phone's traffic waits in the tunnel instead of leaking past it, and [Reconnecting] says when
+ * the worker looks at the counters and sends a check, until the server answers or the schedule
+ * is spent. The worker's delays run on `System.nanoTime`, which Android bases on the clock of
+ * `SystemClock.uptimeMillis`: awake time, as the reconnect rule counts it.
  */
 internal class TunnelController private constructor(private val context: Context) {
   private class AppTunnel(private val id: String, private val onDown: (AppTunnel) -> Unit) :
@@ -55,9 +73,11 @@ internal class TunnelController private constructor(private val context: Context
     /** The caller of connect, answered at the first handshake; null once the tunnel is up. */
     var starting: ((Throwable?) -> Unit)?,
   ) {
-    val liveness = Liveness(startedAt)
+    var liveness = Liveness(startedAt)
     /** Real time (sleep included) since the first handshake, for the duration shown. */
     var upAt = 0L
+    /** Set from a lost server's drop until the tunnel is back or goes. */
+    var reconnecting: Reconnecting? = null
   }
 
   private val worker = Executors.newSingleThreadScheduledExecutor()
@@ -66,7 +86,8 @@ internal class TunnelController private constructor(private val context: Context
   private val store = ConfigStore(context)
   private val notification = TunnelNotification(context)
   private var running: Running? = null
-  private var ticker: ScheduledFuture<*>? = null
+  /** The next look at the running tunnel: the 1 s ticker, or a reconnect's next step. */
+  private var looks: ScheduledFuture<*>? = null
 
   /** Where state events go while the JavaScript side is there to hear them. */
   @Volatile private var onState: StateListener? = null
@@ -89,10 +110,15 @@ internal class TunnelController private constructor(private val context: Context
     done: (Throwable?) -> Unit,
   ) {
     worker.execute {
-      // A tunnel still up here is one whose disconnect failed, or one always-on brought back.
-      // Taking it down first, as the user's, keeps GoBackend from restoring it when this start
-      // fails, and keeps its end from reading as the system's.
-      running?.let { runCatching { takeDown(it, Ending.USER) } }
+      // A tunnel still here is one whose disconnect failed, one always-on brought back, or one
+      // being reconnected when the user picked a location. Taking it down first, as the user's,
+      // keeps GoBackend from restoring it when this start fails, and keeps its end from reading
+      // as the system's.
+      running?.let { replaced ->
+        // "Reconnecting…" is untrue once it goes, and stays untrue if the new start fails.
+        if (replaced.reconnecting != null) notification.cancel()
+        runCatching { takeDown(replaced, Ending.USER) }
+      }
       runCatching { start(SavedTunnel(configText, name, label, code), done) }
         .onFailure { done(it) }
     }
@@ -108,15 +134,20 @@ internal class TunnelController private constructor(private val context: Context
     }
   }
 
-  /** Up or not, and, while the named tunnel is starting or up, the location it runs to. */
+  /**
+   * Up, reconnecting or neither, and, while the named tunnel is starting, up or reconnecting, the
+   * location it runs to.
+   */
   fun status(name: String, answer: (TunnelStatus) -> Unit) {
     worker.execute {
       val current = running?.takeIf { it.tunnel.getName() == tunnelName(name) }
+      val reconnecting = current?.reconnecting != null
       val up =
         current != null &&
+          !reconnecting &&
           current.starting == null &&
           backend.getState(current.tunnel) == Tunnel.State.UP
-      answer(TunnelStatus(up, current?.saved?.code, current?.saved?.label))
+      answer(TunnelStatus(up, reconnecting, current?.saved?.code, current?.saved?.label))
     }
   }
 
@@ -134,9 +165,13 @@ internal class TunnelController private constructor(private val context: Context
     val tunnel = AppTunnel(tunnelName(saved.name)) { ended -> worker.execute { onLibraryDown(ended) } }
     backend.setState(tunnel, Tunnel.State.UP, config)
     running = Running(tunnel, saved, checkAddress(config), SystemClock.uptimeMillis(), done)
-    ticker?.cancel(false)
     // The first look sends the check that asks for the first handshake.
-    ticker = worker.scheduleWithFixedDelay(::tick, 0, TICK_MS, TimeUnit.MILLISECONDS)
+    tickEverySecond(0)
+  }
+
+  private fun tickEverySecond(firstIn: Long) {
+    looks?.cancel(false)
+    looks = worker.scheduleWithFixedDelay(::tick, firstIn, TICK_MS, TimeUnit.MILLISECONDS)
   }
 
   /** A tick that throws is logged, and the next one runs: the schedule must outlive it. */
@@ -150,20 +185,89 @@ internal class TunnelController private constructor(private val context: Context
 
   private fun look() {
     val current = running ?: return
-    val stats = backend.getStatistics(current.tunnel)
-    val handshake =
-      stats.peers().maxOfOrNull { stats.peer(it)?.latestHandshakeEpochMillis() ?: 0L } ?: 0L
-    when (current.liveness.observe(SystemClock.uptimeMillis(), stats.totalRx(), handshake)) {
+    val (received, handshake) = counters(current)
+    val now = SystemClock.uptimeMillis()
+    when (current.liveness.observe(now, received, handshake)) {
       Liveness.Verdict.WAIT -> Unit
       Liveness.Verdict.CHECK -> {
         sendCheck(current.checkTo)
         report(current)
       }
       Liveness.Verdict.UP -> report(current)
-      Liveness.Verdict.DOWN -> end(current, Ending.LOST)
+      Liveness.Verdict.DOWN -> lost(current, Reconnecting(now, received, handshake))
       Liveness.Verdict.REFUSED ->
         takeDown(current, Ending.USER, IllegalStateException("no handshake within 15 s"))
     }
+  }
+
+  /** Bytes received so far and the latest handshake of any peer (0: none yet). */
+  private fun counters(current: Running): Pair<Long, Long> {
+    val stats = backend.getStatistics(current.tunnel)
+    val handshake =
+      stats.peers().maxOfOrNull { stats.peer(it)?.latestHandshakeEpochMillis() ?: 0L } ?: 0L
+    return stats.totalRx() to handshake
+  }
+
+  /**
+   * The server stopped answering: the interface stays and the reconnect begins. Its next look is
+   * set before anything is told, so that nothing failing here leaves the tunnel held for good.
+   */
+  private fun lost(current: Running, reconnecting: Reconnecting) {
+    current.reconnecting = reconnecting
+    looks?.cancel(false)
+    follow(current, reconnecting, reconnecting.first)
+    val duration = formatDuration(SystemClock.elapsedRealtime() - current.upAt)
+    onState?.invoke(false, duration, Ending.LOST.reason, true)
+    notification.reconnecting(current.saved.label)
+  }
+
+  private fun follow(current: Running, reconnecting: Reconnecting, move: Reconnecting.Move) {
+    when (move) {
+      is Reconnecting.Move.Wait -> lookAt(current, reconnecting, move.at)
+      is Reconnecting.Move.Check -> {
+        lookAt(current, reconnecting, move.at)
+        sendCheck(current.checkTo)
+      }
+      Reconnecting.Move.Back -> back(current)
+      Reconnecting.Move.GiveUp -> end(current, Ending.LOST)
+      // The disconnect that stopped it took the tunnel down already.
+      Reconnecting.Move.Stopped -> Unit
+    }
+  }
+
+  private fun lookAt(current: Running, reconnecting: Reconnecting, at: Long) {
+    val delay = maxOf(0L, at - SystemClock.uptimeMillis())
+    looks =
+      worker.schedule(
+        Runnable { if (running === current) reconnectLook(current, reconnecting) },
+        delay,
+        TimeUnit.MILLISECONDS,
+      )
+  }
+
+  /** A look whose counters cannot be read hears nothing, so the reconnect still ends in time. */
+  private fun reconnectLook(current: Running, reconnecting: Reconnecting) {
+    val read =
+      try {
+        counters(current)
+      } catch (error: Exception) {
+        Log.w(TAG, "tunnel counters unreadable while reconnecting", error)
+        null
+      }
+    val now = SystemClock.uptimeMillis()
+    val move =
+      if (read == null) reconnecting.unread(now)
+      else reconnecting.observe(now, read.first, read.second)
+    follow(current, reconnecting, move)
+  }
+
+  /** The server answered again: up as before, its duration still from the first handshake. */
+  private fun back(current: Running) {
+    current.reconnecting = null
+    // A fresh judge: the handshake it sees first counts as up, and the next silence is timed anew.
+    current.liveness = Liveness(SystemClock.uptimeMillis())
+    tickEverySecond(TICK_MS)
+    report(current)
   }
 
   /** The tunnel is up: answer the start if it is still waiting, and say how long it has run. */
@@ -177,7 +281,7 @@ internal class TunnelController private constructor(private val context: Context
     }
     if (current.starting != null) return
     val duration = formatDuration(SystemClock.elapsedRealtime() - current.upAt)
-    onState?.invoke(true, duration, null)
+    onState?.invoke(true, duration, null, false)
     notification.connected(current.saved.label, duration)
   }
 
@@ -211,8 +315,10 @@ internal class TunnelController private constructor(private val context: Context
     failure: Throwable = IllegalStateException("the tunnel was removed before it came up"),
   ) {
     running = null
-    ticker?.cancel(false)
-    ticker = null
+    looks?.cancel(false)
+    looks = null
+    // A disconnect, or a connect in its place, ends a reconnect under way.
+    if (ending == Ending.USER) current.reconnecting?.pressed()
     val starting = current.starting
     current.starting = null
     val duration = formatDuration(SystemClock.elapsedRealtime() - current.upAt)
@@ -220,7 +326,8 @@ internal class TunnelController private constructor(private val context: Context
       backend.setState(current.tunnel, Tunnel.State.DOWN, null)
     } finally {
       // A start still waiting hears why it failed; only a tunnel the app saw up reports its end.
-      if (starting != null) starting(failure) else onState?.invoke(false, duration, ending.reason)
+      if (starting != null) starting(failure)
+      else onState?.invoke(false, duration, ending.reason, false)
     }
   }
 

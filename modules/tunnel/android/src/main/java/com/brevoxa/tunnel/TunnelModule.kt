@@ -18,9 +18,10 @@ class TunnelModule : Module() {
   /** Prepares made while the consent dialog is open wait for its one answer. */
   private val waitingForConsent = mutableListOf<Promise>()
 
-  private val forward: StateListener = { state, duration, reason ->
+  private val forward: StateListener = { state, duration, reason, reconnecting ->
     val event = mutableMapOf<String, Any>("state" to state, "duration" to duration)
     if (reason != null) event["reason"] = reason
+    if (reconnecting) event["reconnecting"] = true
     sendEvent(STATE_EVENT, event)
   }
 
@@ -84,7 +85,14 @@ class TunnelModule : Module() {
 
     AsyncFunction("status") { name: String, promise: Promise ->
       controller.status(name) { status ->
-        promise.resolve(mapOf("up" to status.up, "code" to status.code, "label" to status.label))
+        promise.resolve(
+          mapOf(
+            "up" to status.up,
+            "reconnecting" to status.reconnecting,
+            "code" to status.code,
+            "label" to status.label,
+          )
+        )
       }
     }
   }

@@ -11,9 +11,9 @@ import android.content.Intent
 import android.graphics.drawable.Icon
 
 /**
- * The VPN's notification: the location, the state and the duration while connected, with a
- * Disconnect action; a tap opens the app. Without the notification permission nothing shows,
- * and the tunnel runs all the same.
+ * The VPN's notification: the location, the state and the duration while connected, or that the
+ * tunnel is being reconnected, with a Disconnect action; a tap opens the app. Without the
+ * notification permission nothing shows, and the tunnel runs all the same.
  */
 internal class TunnelNotification(private val context: Context) {
   private val manager = context.getSystemService(NotificationManager::class.java)
@@ -23,6 +23,17 @@ internal class TunnelNotification(private val context: Context) {
     post(
       builder(label)
         .setContentText("Connected · $duration")
+        .setOngoing(true)
+        .setOnlyAlertOnce(true)
+        .addAction(disconnectAction())
+    )
+  }
+
+  /** The server stopped answering and the tunnel holds the traffic while it is tried again. */
+  fun reconnecting(label: String?) {
+    post(
+      builder(label)
+        .setContentText("Reconnecting…")
         .setOngoing(true)
         .setOnlyAlertOnce(true)
         .addAction(disconnectAction())
