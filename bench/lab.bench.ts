@@ -19,7 +19,7 @@ import {
   withKeyFile,
   type LabServer,
 } from '../devserver/lab/lab';
-import { type LabStateEvent, LabTunnel } from '../devserver/lab/labTunnel';
+import { LabTunnel } from '../devserver/lab/labTunnel';
 import { lockLab } from '../devserver/lab/lock';
 import { run as runProgram, runIn, sleep } from '../devserver/lab/run';
 import { longestSilence, monotonicMs, timedDownload } from '../devserver/lab/testing/download';
@@ -160,7 +160,7 @@ async function measureLab(): Promise<void> {
     // When the tunnel was announced up after being down: its first up, or its return.
     const ups: number[] = [];
     let wasUp = false;
-    const driver = new LabTunnel(permission, (event: LabStateEvent) => {
+    const driver = new LabTunnel(permission, (event) => {
       if (event.state && !wasUp) ups.push(Date.now());
       wasUp = event.state;
     });

@@ -1,19 +1,28 @@
 // The app over the network lab, as root runs it: a real tunnel to a lab country carries the
 // server's service and stops carrying it on disconnect, the speeds shown are the tunnel's own,
 // "Recommend" follows the links' delays, and over servers that (like real ones) send nothing
-// unprompted an idle tunnel stays up, while one whose server stops, idle or busy, or never
-// answers its first handshake, ends. The lab goes away at the end whatever happened.
-import { mkdirSync, readdirSync } from 'node:fs';
+// unprompted an idle tunnel stays up, and stays connected through a change of uplink; one whose
+// server stops, idle or busy, shows the reconnect and comes back once the server does, and a start
+// whose server never answers its first handshake fails. The lab goes away at the end whatever
+// happened.
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { labDown, labProcesses, running, stopServerWireGuard } from '../devserver/lab/lab';
+import {
+  labDown,
+  labProcesses,
+  readLabState,
+  restartServerWireGuard,
+  running,
+  stopServerWireGuard,
+} from '../devserver/lab/lab';
 import { lockLab } from '../devserver/lab/lock';
 import { run } from '../devserver/lab/run';
 import { launchBrowser } from './support/browser';
 import { startDevServer, type RunningServer } from './support/devServer';
-import { eventually } from './support/phone';
+import { analyticsEvents, eventually, post } from './support/phone';
 import { connectWithConsent, openMainScreen, stateShown } from './support/journeys';
 
 jest.setTimeout(120_000);
@@ -62,8 +71,17 @@ const picture = (page: Page, name: 'Connected' | 'Not connected') =>
   stateShown(page, name).waitFor({ timeout: 30_000 });
 
 interface LabTunnelView {
+  up: boolean;
+  reconnecting: boolean;
   silences: number;
   connects: { label?: string; outcome: string; reason?: string }[];
+}
+
+/** A lab server as the running lab has it, keys included, for starting it again. */
+function labServer(code: string) {
+  const server = readLabState()?.servers.find((entry) => entry.code === code);
+  if (!server) throw new Error(`the lab has no server ${code}`);
+  return server;
 }
 
 suite(title, () => {
@@ -94,6 +112,7 @@ suite(title, () => {
     expect(await labNamespaces()).toEqual([]);
     expect(await run('ip', ['-o', 'link', 'show'])).not.toContain('bxl-');
     expect(readdirSync('/var/run/wireguard').filter((name) => name.startsWith('bxl-'))).toEqual([]);
+    expect(existsSync('/etc/netns/bxl-phone')).toBe(false);
     expect(processes.filter(running)).toEqual([]);
   }, 60_000);
 
@@ -103,12 +122,22 @@ suite(title, () => {
     return (await fetch(`${server!.url}/device/tunnel`)).json() as Promise<LabTunnelView>;
   }
 
-  /** The state shown goes to "Not connected" no later than `limitMs` after `since`. */
-  async function notConnectedWithin(limitMs: number, since: number): Promise<void> {
-    await stateShown(page, 'Not connected').waitFor({
-      timeout: Math.max(0, since + limitMs - Date.now()),
-    });
+  /** The reconnect events the phone's analytics received, as service, name and country. */
+  async function reconnectEvents(): Promise<string[]> {
+    return (await analyticsEvents(server!))
+      .filter((event) => event.name.startsWith('reconnect'))
+      .map((event) => `${event.service} ${event.name} ${event.attributes?.country}`);
+  }
+
+  /** The screen says it is reconnecting to the location, over a control drawn as connecting. */
+  async function reconnectingShownWithin(location: string, limitMs: number, since: number) {
+    await page
+      .getByText(`Reconnecting to ${location}…`, { exact: true })
+      .waitFor({ timeout: Math.max(0, since + limitMs - Date.now()) });
     expect(Date.now() - since).toBeLessThan(limitMs);
+    await page.getByRole('button', { name: 'Disconnect', exact: true }).waitFor();
+    expect(await page.getByTestId('state-picture').count()).toBe(0);
+    expect(await tunnelView()).toMatchObject({ up: false, reconnecting: true });
   }
 
   async function pick(name: string): Promise<void> {
@@ -194,14 +223,51 @@ suite(title, () => {
     expect(await tunnelView()).toMatchObject({ silences: 0 });
   }, 90_000);
 
-  it('shows Not connected within 30 s once the idle server stops its WireGuard', async () => {
-    await stopServerWireGuard({ namespace: 'bxl-us', wireGuard: 'bxl-wg-us' });
-    await notConnectedWithin(30_000, Date.now());
-    expect(await tunnelView()).toMatchObject({ silences: 1 });
-    await page.screenshot({ path: path.join(ARTIFACTS, 'lab-server-gone.png') });
-  });
+  it('never shows Not connected for a change of uplink it survived, during a download', async () => {
+    const download = curl(
+      ['-o', '/dev/null', '--limit-rate', '2M', '--max-time', '12', `${US_SERVICE}download`],
+      15_000,
+    ).catch(() => undefined);
+    await eventually(
+      () => shownSpeed(page, 'Download'),
+      (speed) => expect(speed).toBeGreaterThan(500 * 1024),
+    );
+    await post(server!, '/dev/lab/uplink', { uplink: 'cellular' });
+    const until = Date.now() + 6000;
+    while (Date.now() < until) {
+      expect(await stateShown(page, 'Connected').isVisible()).toBe(true);
+      await page.waitForTimeout(200);
+    }
+    // Carried on over cellular.
+    expect(await shownSpeed(page, 'Download')).toBeGreaterThan(500 * 1024);
+    await download;
+    await post(server!, '/dev/lab/uplink', { uplink: 'wifi' });
+    expect(await fromPhone(US_SERVICE)).toBe('Brevoxa lab server US\n');
+    expect(await tunnelView()).toMatchObject({ up: true, silences: 0 });
+    expect(await reconnectEvents()).toEqual([]);
+  }, 40_000);
 
-  it('shows Not connected within 30 s once the server stops during a download', async () => {
+  it('shows "Reconnecting…" once the idle server stops, then "Connected" once it is back, with one reconnect event per service', async () => {
+    await stopServerWireGuard({ namespace: 'bxl-us', wireGuard: 'bxl-wg-us' });
+    await reconnectingShownWithin('United States', 30_000, Date.now());
+    expect(await tunnelView()).toMatchObject({ silences: 1 });
+    await page.screenshot({ path: path.join(ARTIFACTS, 'lab-reconnecting.png') });
+    await restartServerWireGuard(labServer('US'));
+    await page
+      .getByText('Connected to United States', { exact: true })
+      .waitFor({ timeout: 25_000 });
+    expect(await tunnelView()).toMatchObject({ up: true, reconnecting: false });
+    expect(await fromPhone(US_SERVICE)).toBe('Brevoxa lab server US\n');
+    // Long enough for a second report to have reached the phone.
+    await page.waitForTimeout(2000);
+    expect(await reconnectEvents()).toEqual([
+      'firebase reconnect_US US',
+      'appMetrica reconnect_US US',
+      'facebook reconnect_US US',
+    ]);
+  }, 70_000);
+
+  it('shows "Reconnecting…" within 30 s once the server stops during a download', async () => {
     await pick('Japan');
     await picture(page, 'Connected');
     // Slow enough to last the whole test: the server is heard from every moment until it stops.
@@ -214,7 +280,7 @@ suite(title, () => {
       (speed) => expect(speed).toBeGreaterThan(500 * 1024),
     );
     await stopServerWireGuard({ namespace: 'bxl-jp', wireGuard: 'bxl-wg-jp' });
-    await notConnectedWithin(30_000, Date.now());
+    await reconnectingShownWithin('Japan', 30_000, Date.now());
     expect(await tunnelView()).toMatchObject({ silences: 2 });
     await download;
   }, 60_000);

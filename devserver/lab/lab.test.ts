@@ -19,7 +19,8 @@ import {
   type LabState,
 } from './lab';
 import { LabProbe } from './labProbe';
-import { type LabStateEvent, LabTunnel } from './labTunnel';
+import type { TunnelStateEvent } from '../../src/platform/types';
+import { LabTunnel } from './labTunnel';
 import { type LeakCounts, uplinkResolverPackets } from './leaks';
 import { lockLab } from './lock';
 import { run, sleep } from './run';
@@ -93,14 +94,14 @@ async function namespaces(): Promise<string[]> {
   return text.trim() === '' ? [] : (JSON.parse(text) as { name: string }[]).map((n) => n.name);
 }
 
-function tunnel(events: LabStateEvent[] = [], rule?: () => Reconnect): LabTunnel {
+function tunnel(events: TunnelStateEvent[] = [], rule?: () => Reconnect): LabTunnel {
   const permission = new VpnPermission();
   permission.set(true);
   return new LabTunnel(permission, (event) => events.push(event), rule);
 }
 
 /** The events that were not the every-second "up" of a running tunnel, in order. */
-function changes(events: LabStateEvent[]): LabStateEvent[] {
+function changes(events: TunnelStateEvent[]): TunnelStateEvent[] {
   return events.filter((event, index) => !event.state || !events[index - 1]?.state);
 }
 
@@ -255,7 +256,7 @@ suite(title, () => {
 
   it('roams to cellular during a download: the tunnel carries it on within 3 s and nothing leaks', async () => {
     const us = state.servers[0];
-    const events: LabStateEvent[] = [];
+    const events: TunnelStateEvent[] = [];
     const driver = tunnel(events);
     expect(await driver.connect(config('US'), 'Brevoxa')).toEqual({ started: true });
     try {
@@ -314,7 +315,7 @@ suite(title, () => {
 
   it('keeps a tunnel lost to its silent server, holding its traffic, and brings it back when the server returns', async () => {
     const de = state.servers[1];
-    const events: LabStateEvent[] = [];
+    const events: TunnelStateEvent[] = [];
     const driver = tunnel(events);
     expect(await driver.connect(config('DE'), 'Brevoxa')).toEqual({ started: true });
     try {
@@ -361,7 +362,7 @@ suite(title, () => {
 
   it('is lost while no uplink reaches the server, and back on the first attempt after one does', async () => {
     const gb = state.servers[3];
-    const events: LabStateEvent[] = [];
+    const events: TunnelStateEvent[] = [];
     const driver = tunnel(events);
     expect(await driver.connect(config('GB'), 'Brevoxa')).toEqual({ started: true });
     try {
@@ -390,7 +391,7 @@ suite(title, () => {
   }, 60_000);
 
   it('gives up when the rule says so: the interface and its resolver go, and traffic goes out directly again', async () => {
-    const events: LabStateEvent[] = [];
+    const events: TunnelStateEvent[] = [];
     const driver = tunnel(events, () => new OneAttempt());
     expect(await driver.connect(config('GB'), 'Brevoxa')).toEqual({ started: true });
     try {

@@ -42,9 +42,6 @@ const SEND_CHECK =
 const DOCUMENTATION_ADDRESS = '192.0.2.1';
 const ATTEMPT_LOG_LIMIT = 1000;
 
-/** A state event as the driver sends it: `reconnecting` while a lost tunnel is tried again. */
-export type LabStateEvent = TunnelStateEvent & { reconnecting?: boolean };
-
 /** One try at bringing a lost tunnel back, by the wall clock; `back` is null while under way. */
 export interface ReconnectAttempt {
   startedAt: number;
@@ -168,7 +165,7 @@ export class LabTunnel extends TunnelDriver<LabConnectOutcome> implements PhoneT
 
   constructor(
     permission: VpnPermission,
-    private readonly emit: (event: LabStateEvent) => void,
+    private readonly emit: (event: TunnelStateEvent) => void,
     /** The reconnect rule each tunnel follows once lost. */
     private readonly reconnectRule: () => Reconnect = () => new Reconnect(),
   ) {
@@ -254,7 +251,7 @@ export class LabTunnel extends TunnelDriver<LabConnectOutcome> implements PhoneT
     return { code: record.code ?? null, label: record.label ?? null };
   }
 
-  currentState(): LabStateEvent {
+  currentState(): TunnelStateEvent {
     const running = this.running;
     if (!running) return { state: false };
     const duration = this.duration(running);
