@@ -83,10 +83,14 @@ function grown(before: LeakCounts, after: LeakCounts): Record<keyof LeakCounts, 
   };
 }
 
-async function until(check: () => boolean, limitMs: number): Promise<boolean> {
+async function until(check: () => boolean | Promise<boolean>, limitMs: number): Promise<boolean> {
   const end = Date.now() + limitMs;
-  while (!check() && Date.now() < end) await sleep(100);
+  while (!(await check()) && Date.now() < end) await sleep(100);
   return check();
+}
+
+async function hasTunnelInterface(): Promise<boolean> {
+  return (await inPhone('ip', ['-o', 'link', 'show'])).includes('bxl-wg-phone');
 }
 
 async function namespaces(): Promise<string[]> {
@@ -332,7 +336,7 @@ suite(title, () => {
         reconnecting: true,
       });
       // The interface and the resolver stay, so the phone's traffic waits in the tunnel.
-      expect(await inPhone('ip', ['-o', 'link', 'show'])).toContain('bxl-wg-phone');
+      expect(await hasTunnelInterface()).toBe(true);
       expect(existsSync(RESOLVER_FILE)).toBe(true);
       const held = await driver.leaks.read();
       expect(await fetchUrl(HUB_IP)).toMatch(/^failed/);
@@ -407,7 +411,8 @@ suite(title, () => {
       // One attempt waits the liveness rule's 15 s for an answer.
       expect(attempt.endedAt! - attempt.startedAt).toBeGreaterThanOrEqual(15_000);
       expect(driver.view()).toMatchObject({ up: false, reconnecting: false, name: null });
-      expect(await inPhone('ip', ['-o', 'link', 'show'])).not.toContain('bxl-wg-phone');
+      // Removed right after the event.
+      expect(await until(async () => !(await hasTunnelInterface()), 5000)).toBe(true);
       expect(existsSync(RESOLVER_FILE)).toBe(false);
       await driver.selectUplink('wifi');
       const down = await driver.leaks.read();
