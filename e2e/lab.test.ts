@@ -270,10 +270,11 @@ suite(title, () => {
   it('shows "Reconnecting…" within 30 s once the server stops during a download', async () => {
     await pick('Japan');
     await picture(page, 'Connected');
-    // Slow enough to last the whole test: the server is heard from every moment until it stops.
+    // Slow enough to outlast the server: it is heard from every moment until it stops. Held in
+    // the tunnel after that, the download ends at its time limit.
     const download = curl(
-      ['-o', '/dev/null', '--limit-rate', '2M', '--max-time', '45', `${JP_SERVICE}download`],
-      50_000,
+      ['-o', '/dev/null', '--limit-rate', '2M', '--max-time', '30', `${JP_SERVICE}download`],
+      35_000,
     ).catch(() => undefined);
     await eventually(
       () => shownSpeed(page, 'Download'),
