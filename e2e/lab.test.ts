@@ -252,6 +252,8 @@ suite(title, () => {
     await reconnectingShownWithin('United States', 30_000, Date.now());
     expect(await tunnelView()).toMatchObject({ silences: 1 });
     await page.screenshot({ path: path.join(ARTIFACTS, 'lab-reconnecting.png') });
+    // Back 5 s after the screen said so: a later attempt of the schedule brings it.
+    await page.waitForTimeout(5000);
     await restartServerWireGuard(labServer('US'));
     await page
       .getByText('Connected to United States', { exact: true })
