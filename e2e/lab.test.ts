@@ -224,9 +224,11 @@ suite(title, () => {
   }, 90_000);
 
   it('never shows Not connected for a change of uplink it survived, during a download', async () => {
+    // Long enough to outlast the wait for its speed and the 6 s watched after the change, however
+    // slowly a loaded machine shows them.
     const download = curl(
-      ['-o', '/dev/null', '--limit-rate', '2M', '--max-time', '12', `${US_SERVICE}download`],
-      15_000,
+      ['-o', '/dev/null', '--limit-rate', '2M', '--max-time', '20', `${US_SERVICE}download`],
+      23_000,
     ).catch(() => undefined);
     await eventually(
       () => shownSpeed(page, 'Download'),
@@ -238,14 +240,17 @@ suite(title, () => {
       expect(await stateShown(page, 'Connected').isVisible()).toBe(true);
       await page.waitForTimeout(200);
     }
-    // Carried on over cellular.
-    expect(await shownSpeed(page, 'Download')).toBeGreaterThan(500 * 1024);
+    // Carried on over cellular (the speeds shown are a 1.5 s tick behind).
+    await eventually(
+      () => shownSpeed(page, 'Download'),
+      (speed) => expect(speed).toBeGreaterThan(500 * 1024),
+    );
     await download;
     await post(server!, '/dev/lab/uplink', { uplink: 'wifi' });
     expect(await fromPhone(US_SERVICE)).toBe('Brevoxa lab server US\n');
     expect(await tunnelView()).toMatchObject({ up: true, silences: 0 });
     expect(await reconnectEvents()).toEqual([]);
-  }, 40_000);
+  }, 50_000);
 
   it('shows "Reconnecting…" once the idle server stops, then "Connected" once it is back, with one reconnect event per service', async () => {
     await stopServerWireGuard({ namespace: 'bxl-us', wireGuard: 'bxl-wg-us' });
