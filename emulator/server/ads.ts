@@ -13,9 +13,6 @@ import {
 import { BoundedLog } from '../../devserver/http/boundedLog';
 import { CallError } from './callError';
 
-// For the phone's routes, which steer the ads by kind.
-export { AD_KINDS };
-
 export const MAX_AD_LOAD_MS = 60_000;
 const DEFAULT_LOAD_MS = 300;
 const ADS_LOG_LIMIT = 5000;

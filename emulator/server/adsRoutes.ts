@@ -2,9 +2,9 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 
-import type { AdKind } from '../protocol';
 import { refuseOtherMethods } from '../../devserver/http/errors';
-import { AD_KINDS, type EmulatedAds, MAX_AD_LOAD_MS } from './ads';
+import { AD_KINDS, type AdKind } from '../../src/platform/types';
+import { type EmulatedAds, MAX_AD_LOAD_MS } from './ads';
 
 const KIND_SCHEMA = {
   type: 'object',
