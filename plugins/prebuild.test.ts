@@ -182,25 +182,62 @@ describe('the manifest', () => {
 
   it("declares no VPN service or foreground service of the app's own", () => {
     // WireGuard's library brings its VpnService entry, merged at build time; a second one
-    // would leave the system two services to start.
-    for (const file of [
+    // would leave the system two services to start. The one service declared is the tile's.
+    const services = [
       'android/app/src/main/AndroidManifest.xml',
       'modules/tunnel/android/src/main/AndroidManifest.xml',
       'modules/probe/android/src/main/AndroidManifest.xml',
       'modules/audience-network/android/src/main/AndroidManifest.xml',
       'modules/cipher/android/src/main/AndroidManifest.xml',
-    ]) {
+    ].flatMap((file) => {
       const manifest = projectFile(file);
-      expect(manifest).not.toContain('<service');
       expect(manifest).not.toContain('BIND_VPN_SERVICE');
       expect(manifest).not.toContain('FOREGROUND_SERVICE');
-    }
+      return [...manifest.matchAll(/<service\s[^>]*android:name="([^"]+)"/g)].map(
+        ([, name]) => `${file}: ${name}`,
+      );
+    });
+    expect(services).toEqual([
+      'modules/tunnel/android/src/main/AndroidManifest.xml: com.brevoxa.tunnel.QuickTileService',
+    ]);
   });
 
   it("keeps the notification's Disconnect receiver to the app itself", () => {
     expect(projectFile('modules/tunnel/android/src/main/AndroidManifest.xml')).toMatch(
       /<receiver\s+android:name="com\.brevoxa\.tunnel\.DisconnectReceiver"\s+android:exported="false"/,
     );
+  });
+
+  it('declares the quick-settings tile for the system to bind, and only the system', () => {
+    const manifest = projectFile('modules/tunnel/android/src/main/AndroidManifest.xml');
+    const entries = [...manifest.matchAll(/<service\s([^>]*)>([\s\S]*?)<\/service>/g)];
+    expect(entries).toHaveLength(1);
+    const [, attributes, body] = entries[0];
+    const attribute = Object.fromEntries(
+      [...attributes.matchAll(/android:(\w+)="([^"]*)"/g)].map(([, name, value]) => [name, value]),
+    );
+    expect(attribute).toEqual({
+      name: 'com.brevoxa.tunnel.QuickTileService',
+      // The shade lives in another process: only an exported service can be bound by it, and the
+      // permission, which only the system holds, keeps every other app out.
+      exported: 'true',
+      permission: 'android.permission.BIND_QUICK_SETTINGS_TILE',
+      label: 'Brevoxa',
+      icon: '@drawable/brevoxa_tile',
+    });
+    expect([...body.matchAll(/<action\s+android:name="([^"]+)"/g)].map(([, name]) => name)).toEqual(
+      ['android.service.quicksettings.action.QS_TILE'],
+    );
+    expect(body).toMatch(
+      /<meta-data\s+android:name="android\.service\.quicksettings\.TOGGLEABLE_TILE"\s+android:value="true"/,
+    );
+    // What the entry names must exist in the module: the icon and a TileService of that name.
+    expect(projectFile('modules/tunnel/android/src/main/res/drawable/brevoxa_tile.xml')).toContain(
+      '<vector',
+    );
+    expect(
+      projectFile('modules/tunnel/android/src/main/java/com/brevoxa/tunnel/QuickTileService.kt'),
+    ).toMatch(/^class QuickTileService : TileService\(\)/m);
   });
 });
 
@@ -268,8 +305,13 @@ describe('the local modules', () => {
   it.each([
     [
       'tunnel/android/src/main/java/com/brevoxa/tunnel/TunnelModule.kt',
-      ['Name("BrevoxaTunnel")', 'STATE_EVENT = "onStateChange"', 'Events(STATE_EVENT)'],
-      ['prepare', 'connect', 'disconnect', 'status'],
+      [
+        'Name("BrevoxaTunnel")',
+        'STATE_EVENT = "onStateChange"',
+        'CONNECT_REQUEST_EVENT = "onConnectRequest"',
+        'Events(STATE_EVENT, CONNECT_REQUEST_EVENT)',
+      ],
+      ['prepare', 'connect', 'disconnect', 'status', 'takeConnectRequest'],
     ],
     [
       'probe/android/src/main/java/com/brevoxa/probe/ProbeModule.kt',

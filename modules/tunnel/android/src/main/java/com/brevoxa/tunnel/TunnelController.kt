@@ -41,13 +41,16 @@ internal data class TunnelStatus(
   val label: String?,
 )
 
+/** The tunnel as the quick-settings tile draws it, with the location it runs to. */
+internal data class TileState(val tunnel: TileTunnel, val label: String?)
+
 /**
- * The app's one tunnel, shared by the JavaScript module, the notification's Disconnect action
- * and the system's always-on start. Every change runs on one worker thread: GoBackend.setState
- * blocks, and the library calls back from whatever thread it is on. Once a second the worker
- * reads the tunnel's counters and asks [Liveness] whether the server still answers; the check
- * packet that rule asks for is sent from a thread of its own, so that nothing the network does
- * can hold up a connect, a disconnect or a status.
+ * The app's one tunnel, shared by the JavaScript module, the notification's Disconnect action,
+ * the quick-settings tile and the system's always-on start. Every change runs on one worker
+ * thread: GoBackend.setState blocks, and the library calls back from whatever thread it is on.
+ * Once a second the worker reads the tunnel's counters and asks [Liveness] whether the server
+ * still answers; the check packet that rule asks for is sent from a thread of its own, so that
+ * nothing the network does can hold up a connect, a disconnect or a status.
  *
  * A server that stopped answering does not take the tunnel away: the interface stays, so the
  * phone's traffic waits in the tunnel instead of leaking past it, and [Reconnecting] says when
@@ -92,6 +95,14 @@ internal class TunnelController private constructor(private val context: Context
   /** Where state events go while the JavaScript side is there to hear them. */
   @Volatile private var onState: StateListener? = null
 
+  /** Written on the worker at each change, read by the tile from its own thread. */
+  @Volatile
+  var tileState = TileState(TileTunnel.DOWN, null)
+    private set
+
+  /** The tile while it is shown, to be drawn again at each change. */
+  @Volatile private var onTileChange: (() -> Unit)? = null
+
   fun forwardStates(listener: StateListener) {
     onState = listener
   }
@@ -99,6 +110,15 @@ internal class TunnelController private constructor(private val context: Context
   /** Stops forwarding, unless a newer listener has taken over meanwhile. */
   fun stopForwarding(listener: StateListener) {
     if (onState === listener) onState = null
+  }
+
+  fun watchTile(listener: () -> Unit) {
+    onTileChange = listener
+  }
+
+  /** Stops telling the tile, unless a newer listener has taken over meanwhile. */
+  fun stopWatchingTile(listener: () -> Unit) {
+    if (onTileChange === listener) onTileChange = null
   }
 
   /** Answers once the first handshake completed, or with why the tunnel did not come up. */
@@ -165,6 +185,7 @@ internal class TunnelController private constructor(private val context: Context
     val tunnel = AppTunnel(tunnelName(saved.name)) { ended -> worker.execute { onLibraryDown(ended) } }
     backend.setState(tunnel, Tunnel.State.UP, config)
     running = Running(tunnel, saved, checkAddress(config), SystemClock.uptimeMillis(), done)
+    showOnTile()
     // The first look sends the check that asks for the first handshake.
     tickEverySecond(0)
   }
@@ -217,6 +238,7 @@ internal class TunnelController private constructor(private val context: Context
     looks?.cancel(false)
     follow(current, reconnecting, reconnecting.first)
     val duration = formatDuration(SystemClock.elapsedRealtime() - current.upAt)
+    showOnTile()
     onState?.invoke(false, duration, Ending.LOST.reason, true)
     notification.reconnecting(current.saved.label)
   }
@@ -267,6 +289,7 @@ internal class TunnelController private constructor(private val context: Context
     // A fresh judge: the handshake it sees first counts as up, and the next silence is timed anew.
     current.liveness = Liveness(SystemClock.uptimeMillis())
     tickEverySecond(TICK_MS)
+    showOnTile()
     report(current)
   }
 
@@ -275,6 +298,7 @@ internal class TunnelController private constructor(private val context: Context
     current.starting?.let { answer ->
       current.starting = null
       current.upAt = SystemClock.elapsedRealtime()
+      showOnTile()
       // Without a kept configuration always-on cannot start the tunnel; the tunnel still runs.
       runCatching { store.save(current.saved) }
       answer(null)
@@ -325,10 +349,27 @@ internal class TunnelController private constructor(private val context: Context
     try {
       backend.setState(current.tunnel, Tunnel.State.DOWN, null)
     } finally {
+      showOnTile()
       // A start still waiting hears why it failed; only a tunnel the app saw up reports its end.
       if (starting != null) starting(failure)
       else onState?.invoke(false, duration, ending.reason, false)
     }
+  }
+
+  /** Tells the tile what the worker now knows; a shown tile is drawn again when that changed. */
+  private fun showOnTile() {
+    val current = running
+    val label = current?.saved?.label
+    val state =
+      when {
+        current == null -> TileState(TileTunnel.DOWN, null)
+        current.reconnecting != null -> TileState(TileTunnel.RECONNECTING, label)
+        current.starting != null -> TileState(TileTunnel.STARTING, label)
+        else -> TileState(TileTunnel.UP, label)
+      }
+    if (state == tileState) return
+    tileState = state
+    onTileChange?.invoke()
   }
 
   companion object {

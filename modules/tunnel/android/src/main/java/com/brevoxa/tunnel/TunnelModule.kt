@@ -25,6 +25,11 @@ class TunnelModule : Module() {
     sendEvent(STATE_EVENT, event)
   }
 
+  /** A tile tap posted a connect request: the app answers by taking it. */
+  private val announceRequest: () -> Unit = {
+    sendEvent(CONNECT_REQUEST_EVENT, emptyMap<String, Any?>())
+  }
+
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
 
@@ -34,11 +39,17 @@ class TunnelModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("BrevoxaTunnel")
 
-    Events(STATE_EVENT)
+    Events(STATE_EVENT, CONNECT_REQUEST_EVENT)
 
-    OnCreate { appContext.reactContext?.let { TunnelController.get(it).forwardStates(forward) } }
+    OnCreate {
+      appContext.reactContext?.let { TunnelController.get(it).forwardStates(forward) }
+      ConnectRequests.app.listen(announceRequest)
+    }
 
-    OnDestroy { appContext.reactContext?.let { TunnelController.get(it).stopForwarding(forward) } }
+    OnDestroy {
+      appContext.reactContext?.let { TunnelController.get(it).stopForwarding(forward) }
+      ConnectRequests.app.stopListening(announceRequest)
+    }
 
     AsyncFunction("prepare") { promise: Promise ->
       val activity = appContext.currentActivity
@@ -83,6 +94,9 @@ class TunnelModule : Module() {
       }
     }
 
+    // Also asked once when the main screen first shows, for a cold start from the tile.
+    AsyncFunction("takeConnectRequest") { -> ConnectRequests.app.take() }
+
     AsyncFunction("status") { name: String, promise: Promise ->
       controller.status(name) { status ->
         promise.resolve(
@@ -120,6 +134,7 @@ class TunnelModule : Module() {
 
   private companion object {
     const val STATE_EVENT = "onStateChange"
+    const val CONNECT_REQUEST_EVENT = "onConnectRequest"
     const val CONSENT_REQUEST = 0x5650
   }
 }
