@@ -11,18 +11,22 @@ import java.util.concurrent.atomic.AtomicBoolean
  * before the app takes the request make one request, so the app connects once.
  */
 internal class ConnectRequests {
-  private val waiting = AtomicBoolean(false)
+  private val posted = AtomicBoolean(false)
 
   /** Who hears that a request was posted: the JavaScript module, while it is there. */
   @Volatile private var onPosted: (() -> Unit)? = null
 
   fun post() {
-    waiting.set(true)
+    posted.set(true)
     onPosted?.invoke()
   }
 
   /** True once for a posted request, which is then consumed; false otherwise. */
-  fun take(): Boolean = waiting.getAndSet(false)
+  fun take(): Boolean = posted.getAndSet(false)
+
+  /** A request waits, left as it is. */
+  val waiting: Boolean
+    get() = posted.get()
 
   fun listen(listener: () -> Unit) {
     onPosted = listener

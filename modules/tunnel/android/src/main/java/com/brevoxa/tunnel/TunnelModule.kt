@@ -25,9 +25,16 @@ class TunnelModule : Module() {
     sendEvent(STATE_EVENT, event)
   }
 
+  /**
+   * The app's screen is in front. A request is announced only then, so that the permission
+   * dialog the connect may need has a screen to show on; one posted while the app is behind is
+   * announced when the tile's launch brings it back.
+   */
+  @Volatile private var inFront = false
+
   /** A tile tap posted a connect request: the app answers by taking it. */
   private val announceRequest: () -> Unit = {
-    sendEvent(CONNECT_REQUEST_EVENT, emptyMap<String, Any?>())
+    if (inFront) sendEvent(CONNECT_REQUEST_EVENT, emptyMap<String, Any?>())
   }
 
   private val context: Context
@@ -45,6 +52,13 @@ class TunnelModule : Module() {
       appContext.reactContext?.let { TunnelController.get(it).forwardStates(forward) }
       ConnectRequests.app.listen(announceRequest)
     }
+
+    OnActivityEntersForeground {
+      inFront = true
+      if (ConnectRequests.app.waiting) sendEvent(CONNECT_REQUEST_EVENT, emptyMap<String, Any?>())
+    }
+
+    OnActivityEntersBackground { inFront = false }
 
     OnDestroy {
       appContext.reactContext?.let { TunnelController.get(it).stopForwarding(forward) }

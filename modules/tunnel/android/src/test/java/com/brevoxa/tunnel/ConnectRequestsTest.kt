@@ -10,8 +10,12 @@ class ConnectRequestsTest {
     for (taps in listOf(0, 1, 2)) {
       val requests = ConnectRequests()
       repeat(taps) { requests.post() }
+      // Looking leaves the request for the take: the module looks when the app comes to the front.
+      val looks = listOf(requests.waiting, requests.waiting)
       val answers = listOf(requests.take(), requests.take())
+      assertEquals("after $taps tap(s)", listOf(taps > 0, taps > 0), looks)
       assertEquals("after $taps tap(s)", listOf(taps > 0, false), answers)
+      assertEquals("after $taps tap(s)", false, requests.waiting)
     }
   }
 
