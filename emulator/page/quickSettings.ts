@@ -100,7 +100,7 @@ function header(): HTMLElement {
     styled(
       'span',
       { fontSize: '28px' },
-      now.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' }),
+      now.toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' }),
     ),
     styled(
       'span',
