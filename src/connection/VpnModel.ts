@@ -29,8 +29,9 @@ import { effectiveLocation, initialVpnState, type VpnState } from './vpnState';
 export const STATUS_INTERVAL_MS = 1500;
 // A first-show step that never settles must not hold back the ones after it.
 export const FIRST_SHOW_STEP_TIMEOUT_MS = 5000;
-// A tile's request waits this long at most for a list still on its way to name its location.
-export const REQUEST_LIST_WAIT_MS = 5000;
+// A tile's request waits this long at most for the store, then as long for a list still on its
+// way, to name its location.
+export const REQUEST_LOOKUP_MS = 5000;
 
 /** The ad and reward steps of the screen. */
 export interface ScreenAds {
@@ -313,14 +314,15 @@ export class VpnModel {
 
   /**
    * The location the user last connected to, from the list: the request waits for the list
-   * still on its way (up to REQUEST_LIST_WAIT_MS); a code the list lacks, or a list that has not
-   * come by then, gives the default.
+   * still on its way (up to REQUEST_LOOKUP_MS); no code kept or read in time, a code the list
+   * lacks, or a list that has not come by then, gives the default.
    */
   private async lastLocation(): Promise<Location> {
-    const code = await readLastLocation(this.deps.store);
+    const { clock, store } = this.deps;
+    const code = await withinTime(clock, REQUEST_LOOKUP_MS, () => readLastLocation(store), null);
     const waiting = this.serversLoad;
     if (code !== null && this.state.list === undefined && waiting !== undefined)
-      await withinTime(this.deps.clock, REQUEST_LIST_WAIT_MS, () => waiting, undefined);
+      await withinTime(clock, REQUEST_LOOKUP_MS, () => waiting, undefined);
     return requestTarget(code, this.state.list, this.deps.automatic);
   }
 

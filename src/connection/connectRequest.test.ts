@@ -79,12 +79,20 @@ describe('a connect request from the tile', () => {
   });
 
   it('goes to the default when the store cannot be read', async () => {
-    const fixture = fixtureWith({ lastLocation: 'DE' });
+    const fixture = await shown({ lastLocation: 'DE' });
     fixture.store.getItem.always(rejects(new Error('storage is full')));
-    await fixture.model.firstShow();
-    await fixture.clock.advance(0);
     fixture.tunnel.openFromTile();
     await fixture.clock.advance(0);
+    expect(connects(fixture).map((args) => args[3])).toEqual(['US']);
+  });
+
+  it('goes to the default when the store has not answered within 5 s', async () => {
+    const fixture = await shown({ lastLocation: 'DE' });
+    fixture.store.getItem.always(hold);
+    fixture.tunnel.openFromTile();
+    await fixture.clock.advance(4999);
+    expect(connects(fixture)).toEqual([]);
+    await fixture.clock.advance(1);
     expect(connects(fixture).map((args) => args[3])).toEqual(['US']);
   });
 
