@@ -2,8 +2,6 @@
 // a tap that opens the app and connects (the VPN permission asked the first time), the tile on
 // with the location under its label, a tap that disconnects, Back closing the shade, and a
 // connect from the tile going to the location the user last connected to, from Home too.
-import { mkdirSync } from 'node:fs';
-
 import type { Locator, Page } from 'playwright-core';
 
 import { eventually, post } from './support/phone';
@@ -11,8 +9,6 @@ import { openMainScreen, stateShown } from './support/journeys';
 import { browserSuite } from './support/suite';
 
 jest.setTimeout(120_000);
-
-const SHOTS = '/work/notes/shots25';
 
 const suite = browserSuite([]);
 beforeEach(() => post(suite.server, '/dev/reset', {}));
@@ -67,12 +63,11 @@ async function untilTileShows(page: Page, pressed: 'true' | 'false', subtitle: s
 
 describe('the quick-settings tile', () => {
   it('connects to the default from off, shows the location while on, and disconnects', async () => {
-    mkdirSync(SHOTS, { recursive: true });
     const page = await mainScreen();
 
     await openShade(page);
     expect(await tileShown(page)).toEqual({ pressed: 'false', subtitle: 'Off' });
-    await page.locator('.phone').screenshot({ path: `${SHOTS}/shade-tile-off.png` });
+    await page.locator('.phone').screenshot({ path: `e2e/artifacts/shade-tile-off.png` });
     // Back closes the shade, and only the shade.
     await page.getByRole('button', { name: 'Back' }).click();
     await shade(page).waitFor({ state: 'detached' });
@@ -88,7 +83,7 @@ describe('the quick-settings tile', () => {
 
     await openShade(page);
     await untilTileShows(page, 'true', 'United States');
-    await page.locator('.phone').screenshot({ path: `${SHOTS}/shade-tile-on.png` });
+    await page.locator('.phone').screenshot({ path: `e2e/artifacts/shade-tile-on.png` });
 
     await tile(page).click();
     await stateShown(page, 'Not connected').waitFor();
