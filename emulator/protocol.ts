@@ -20,6 +20,7 @@ export const FRAME_IDS = {
   splash: 'brevoxa-splash',
   back: 'brevoxa-back',
   home: 'brevoxa-home',
+  quickSettings: 'brevoxa-quick-settings',
   homeScreen: 'brevoxa-home-screen',
   lineNotice: 'brevoxa-line-notice',
 } as const;
@@ -51,6 +52,15 @@ export type ShareRecord =
 export type TunnelPermission = 'granted' | 'ask';
 
 export type TunnelStart = { started: true } | { started: false; reason: string };
+
+/** The app's quick-settings tile as the phone draws it: on or off, and the line under its label. */
+export interface TileLook {
+  active: boolean;
+  subtitle: string | null;
+}
+
+/** What a tap on the tile did: took the tunnel down, or posted a connect request and opens the app. */
+export type TileTapDone = 'disconnect' | 'open';
 
 export const ANALYTICS_SERVICES = ['firebase', 'appMetrica', 'facebook'] as const;
 
@@ -107,6 +117,12 @@ export interface PhoneMethods {
   'tunnel.status': { params: { name: string }; result: TunnelStatus };
   /** The state the last state event told, for a page that may have missed it. */
   'tunnel.state': { params: null; result: TunnelStateEvent };
+  /** True once for a tile tap that posted a connect request, which the call consumes. */
+  'tunnel.takeConnectRequest': { params: null; result: boolean };
+  /** How the tile looks now, for a shade being opened. */
+  'tile.look': { params: null; result: TileLook };
+  /** The user tapped the tile in the shade; answers once the tap has done its work. */
+  'tile.tap': { params: null; result: TileTapDone };
   'probe.traffic': { params: null; result: TrafficStats };
   /**
    * The round trip to `ip` in milliseconds; an error answer when it is unreachable or takes
@@ -147,9 +163,13 @@ export type PhoneMethod = keyof PhoneMethods;
 export interface PhoneEvents {
   /** The tunnel came up or went down, and every second while it is up. */
   'tunnel.state': TunnelStateEvent;
+  /** A tile tap posted a connect request; the app takes it with `tunnel.takeConnectRequest`. */
+  'tunnel.connectRequest': Record<string, never>;
+  /** The tile's look changed with the tunnel. */
+  'tile.look': TileLook;
 }
 
-export interface PhoneEventMessage<E extends keyof PhoneEvents = keyof PhoneEvents> {
-  event: E;
-  data: PhoneEvents[E];
-}
+/** One event as it travels; told apart by its name. */
+export type PhoneEventMessage<E extends keyof PhoneEvents = keyof PhoneEvents> = {
+  [K in E]: { event: K; data: PhoneEvents[K] };
+}[E];

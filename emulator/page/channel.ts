@@ -23,7 +23,11 @@ type EventListener<E extends keyof PhoneEvents> = (data: PhoneEvents[E]) => void
 
 // The events the phone raises; one of another name is dropped. What their fields mean is the
 // adapters' to read.
-const PHONE_EVENTS: ReadonlySet<string> = new Set<keyof PhoneEvents>(['tunnel.state']);
+const PHONE_EVENTS: ReadonlySet<string> = new Set<keyof PhoneEvents>([
+  'tunnel.state',
+  'tunnel.connectRequest',
+  'tile.look',
+]);
 
 function phoneEvent(message: Record<string, unknown>): PhoneEventMessage | undefined {
   const { event, data } = message;

@@ -1,5 +1,5 @@
 // The phone frame the development server draws around the app: its screen, its splash, and
-// the system bar with Back and Home. Escape is Back and nothing else: no handler in the page
+// the system bar with Back, Home and Quick settings. Escape is Back and nothing else: no handler in the page
 // hears the key, so a layer that would close itself on it (React Navigation's drawer does) cannot
 // close beside the one Back closes. Hiding the page sends the app to the background like Home.
 import type { AppStateStatus } from '../../src/platform/types';
@@ -9,15 +9,20 @@ type BackHandler = () => boolean;
 
 /**
  * "window" for the windows drawn over the app, asked before any handler of the app's own, so that
- * Back closes the window on top whenever the app's handlers were added; "app" for the rest.
+ * Back closes the window on top whenever the app's handlers were added; "app" for the rest; and
+ * "system" for the system's own panels (the quick-settings shade), asked first, over Home too.
  */
-export type BackLayer = 'window' | 'app';
+export type BackLayer = 'system' | 'window' | 'app';
 
 export class PhoneFrame {
   private atHome = false;
   private pageVisible = document.visibilityState !== 'hidden';
   private readonly stateListeners = new Set<(state: AppStateStatus) => void>();
-  private readonly backHandlers: Record<BackLayer, BackHandler[]> = { window: [], app: [] };
+  private readonly backHandlers: Record<BackLayer, BackHandler[]> = {
+    system: [],
+    window: [],
+    app: [],
+  };
 
   constructor() {
     document.getElementById(FRAME_IDS.back)?.addEventListener('click', () => this.pressBack());
@@ -56,8 +61,8 @@ export class PhoneFrame {
   }
 
   /**
-   * The windows' handlers first, then the app's, newest first in each; one that returns true ends
-   * the back action.
+   * The system's handlers first, then the windows', then the app's, newest first in each; one
+   * that returns true ends the back action.
    */
   onBack(handler: BackHandler, layer: BackLayer = 'app'): () => void {
     const handlers = this.backHandlers[layer];
@@ -69,11 +74,17 @@ export class PhoneFrame {
   }
 
   pressBack(): void {
+    for (const handler of [...this.backHandlers.system].reverse()) if (handler()) return;
     if (this.atHome) return;
     const { window: windows, app } = this.backHandlers;
     for (const handler of [...windows].reverse().concat([...app].reverse())) if (handler()) return;
     // Nothing left to go back to: like Android, the app goes to the background.
     this.pressHome();
+  }
+
+  /** Brings the app back to the foreground if Home had sent it away. */
+  showApp(): void {
+    if (this.atHome) this.pressHome();
   }
 
   /** Home sends the app to the background; pressing it again brings the app back. */

@@ -17,6 +17,7 @@ import { phoneChannel } from './channel';
 import { showChannelNotice } from './channelNotice';
 import { phoneFrame } from './frame';
 import { probe } from './probe';
+import { QuickSettings } from './quickSettings';
 import { review } from './review';
 import { share } from './share';
 import { splash } from './splash';
@@ -29,6 +30,7 @@ export function createPlatform(): Platform {
   const boot = phoneBoot();
   const phone = phoneChannel();
   phone.onLine((up) => showChannelNotice(!up));
+  new QuickSettings(() => phone, phoneFrame()).install();
   const { firebase, appMetrica, facebook } = createAnalytics(phone);
   // Both networks draw on one stage: one full-screen ad at a time.
   const channel = () => phone;

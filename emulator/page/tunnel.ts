@@ -62,6 +62,25 @@ export function createTunnel(phone: () => Channel, askConsent: () => Promise<boo
         offLine();
       };
     },
+    takeConnectRequest: async () =>
+      (await phone().call('tunnel.takeConnectRequest', null)) === true,
+    onConnectRequest: (listener) => {
+      const channel = phone();
+      let subscribed = true;
+      const tell = () => {
+        if (subscribed) listener();
+      };
+      const off = channel.on('tunnel.connectRequest', tell);
+      // A request posted while the line was down was never told: the app asks once it is back.
+      const offLine = channel.onLine((up) => {
+        if (up) tell();
+      });
+      return () => {
+        subscribed = false;
+        off();
+        offLine();
+      };
+    },
   };
 }
 

@@ -173,6 +173,12 @@ function adSetting(params: unknown): { setting: AdSetting; enabled: boolean } {
   return { setting, enabled };
 }
 
+/** A call that takes no parameters: anything but null is refused. */
+function none(params: unknown, method: PhoneMethod): null {
+  if (params !== null) throw new CallError(`${method} takes no parameters`);
+  return null;
+}
+
 // A latency probe of an address that never answers gets no answer at all.
 type MayGoUnanswered = 'probe.latency';
 
@@ -252,6 +258,18 @@ const ANSWERS: Answers = {
     };
   },
   'tunnel.state': (phone) => phone.tunnel.currentState(),
+  'tunnel.takeConnectRequest': (phone, params) => {
+    none(params, 'tunnel.takeConnectRequest');
+    return phone.tile.takeConnectRequest();
+  },
+  'tile.look': (phone, params) => {
+    none(params, 'tile.look');
+    return phone.tile.look();
+  },
+  'tile.tap': (phone, params) => {
+    none(params, 'tile.tap');
+    return phone.tile.tap();
+  },
   'probe.traffic': (phone) => phone.traffic.read(phone.tunnel.isUp),
   'probe.latency': (phone, params) => phone.latency.measure(address(params), timeout(params)),
   'ads.create': recorded('create'),

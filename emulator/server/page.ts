@@ -1,5 +1,6 @@
 // The app's page as the emulated phone shows it: the phone's screen with the splash drawn from
-// the first paint, the system bar under it, and the boot record read before the bundle runs.
+// the first paint, the system bar under it (Back, Home and Quick settings), and the boot record
+// read before the bundle runs.
 import { PHONE_BOOT_GLOBAL, type PhoneBoot } from '../protocol';
 import { FRAME_IDS } from '../protocol';
 import { WEB_FONT_FAMILY } from '../../src/theme';
@@ -104,6 +105,7 @@ export function framedPage(indexHtml: string, boot: PhoneBoot): FramedPage {
     <nav class="system-bar" aria-label="System bar">
       <button id="${FRAME_IDS.back}" aria-label="Back">&#9665;</button>
       <button id="${FRAME_IDS.home}" aria-label="Home">&#9675;</button>
+      <button id="${FRAME_IDS.quickSettings}" aria-label="Quick settings">&#9661;</button>
     </nav>
   </div></div><script>${fit}</script>`;
   const style = frameStyle(width, height);

@@ -18,6 +18,7 @@ import { type AdFill, EmulatedAds } from './ads';
 import { type ConsentKeeper, EmulatedConsent, regionOfCountry } from './consent';
 import type { PermissionKeeper } from './installation';
 import { LatencyProbe } from './latency';
+import { PhoneTile } from './tile';
 import { TrafficMeter } from './traffic';
 import { EmulatedTunnel } from './tunnel';
 import { VpnPermission } from './vpnPermission';
@@ -127,6 +128,8 @@ export class EmulatedPhone<Net extends PhoneNetwork = EmulatedNetwork> {
   readonly network: Net;
   readonly ads: EmulatedAds;
   readonly consent: EmulatedConsent;
+  /** The app's quick-settings tile, drawn by the page in its shade. */
+  readonly tile: PhoneTile;
   private readonly packageName: string;
   private readonly eventListeners = new Set<(message: PhoneEventMessage) => void>();
 
@@ -146,9 +149,16 @@ export class EmulatedPhone<Net extends PhoneNetwork = EmulatedNetwork> {
     this.packageName = packageName;
     this.network = network(
       new VpnPermission(permission),
-      (state) => this.emit('tunnel.state', state),
+      (state) => {
+        this.emit('tunnel.state', state);
+        this.tile.tunnelChanged(state);
+      },
       clock,
     );
+    this.tile = new PhoneTile(() => this.network.tunnel, clock, {
+      look: (look) => this.emit('tile.look', look),
+      connectRequest: () => this.emit('tunnel.connectRequest', {}),
+    });
     this.ads = new EmulatedAds(clock, ads);
     this.consent = new EmulatedConsent(clock, regionOfCountry(regionOf(locale)), consent, (info) =>
       this.ads.recordConsent(info),
@@ -230,6 +240,7 @@ export class EmulatedPhone<Net extends PhoneNetwork = EmulatedNetwork> {
     this.latency.reset();
     this.ads.reset();
     this.consent.reset();
+    this.tile.reset();
     await this.tunnel.reset();
   }
 

@@ -118,6 +118,8 @@ export async function registerDevice(
     dropped: phone.serviceCalls.dropped,
   }));
   refuseOtherMethods(app, '/device/calls', ['GET']);
+  app.get('/device/tile', async () => phone.tile.view());
+  refuseOtherMethods(app, '/device/tile', ['GET']);
   // Read by the page when it loads: a change shows from the next page load on.
   app
     .withTypeProvider<JsonSchemaToTsProvider>()

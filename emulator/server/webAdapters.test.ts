@@ -135,6 +135,57 @@ describe('connect', () => {
   });
 });
 
+describe('connect requests from the tile over the page channel', () => {
+  let channel: PhoneChannel;
+  let pageTunnel: TunnelPort;
+
+  beforeEach(() => {
+    channel = new PhoneChannel(server.url.replace('http', 'ws') + PHONE_CHANNEL_PATH, (url) => {
+      const socket = new WebSocket(url);
+      socket.on('error', () => {});
+      return socket;
+    });
+    pageTunnel = createTunnel(() => channel, user.answer);
+  });
+  afterEach(() => channel.close());
+
+  it('tells of each tap that posts a request until unsubscribed, and hands the request over once', async () => {
+    let told = 0;
+    const stop = pageTunnel.onConnectRequest(() => (told += 1));
+    await expect(pageTunnel.takeConnectRequest()).resolves.toBe(false);
+
+    await channel.call('tile.tap', null);
+    expect(told).toBe(1);
+    await expect(pageTunnel.takeConnectRequest()).resolves.toBe(true);
+    await expect(pageTunnel.takeConnectRequest()).resolves.toBe(false);
+
+    stop();
+    await channel.call('tile.tap', null);
+    expect(told).toBe(1);
+    expect(server.phone.tile.view()).toMatchObject({ requestWaiting: true, taken: 1 });
+  });
+
+  it('tells of a request once the line is back, for one posted while it was down', () => {
+    const lineListeners: ((up: boolean) => void)[] = [];
+    const down: Pick<PhoneChannel, 'call' | 'on' | 'onLine'> = {
+      call: () => Promise.reject(new Error('the phone is not reachable')),
+      on: () => () => {},
+      onLine: (listener) => {
+        lineListeners.push(listener);
+        return () => lineListeners.splice(lineListeners.indexOf(listener), 1);
+      },
+    };
+    let told = 0;
+    const stop = createTunnel(() => down, user.answer).onConnectRequest(() => (told += 1));
+    for (const listener of [...lineListeners]) listener(false);
+    expect(told).toBe(0);
+    for (const listener of [...lineListeners]) listener(true);
+    expect(told).toBe(1);
+    stop();
+    expect(lineListeners).toEqual([]);
+  });
+});
+
 describe('the probe', () => {
   const probe = () => createProbe(() => page.asChannel());
 

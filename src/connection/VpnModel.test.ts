@@ -412,6 +412,8 @@ describe('a tunnel call that never settles', () => {
     await clock.advance(1500);
     expect(fixture.status()).toEqual({ isLoading: false, connected: true });
     expect(tunnel.calls.map((c) => c.method).filter((m) => m !== 'status')).toEqual([
+      // The first show's look for a request of the tile.
+      'takeConnectRequest',
       'prepare',
       'connect',
       'disconnect',

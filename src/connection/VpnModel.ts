@@ -1,6 +1,6 @@
 // The connection screen: its state record, what it keeps of the backend's answers, the connect
 // and disconnect logic over its tunnel session, the reconnects the tunnel module makes by itself,
-// and the status and traffic monitor.
+// the connect requests of the quick-settings tile, and the status and traffic monitor.
 import {
   BackendApi,
   CONNECTION_CONFIG_FAILED,
@@ -13,6 +13,7 @@ import type {
   AlertPort,
   ClockPort,
   ProbePort,
+  StorePort,
   TimerHandle,
   TunnelPort,
   TunnelStateEvent,
@@ -20,6 +21,7 @@ import type {
   Unsubscribe,
 } from '../platform/types';
 import { guarded, promised, withinTime } from '../timing';
+import { readLastLocation, rememberLocation, requestTarget } from './lastLocation';
 import { splitSpeed } from './traffic';
 import { TunnelSession, type Attempt, type TunnelTarget } from './tunnelSession';
 import { effectiveLocation, initialVpnState, type VpnState } from './vpnState';
@@ -27,6 +29,9 @@ import { effectiveLocation, initialVpnState, type VpnState } from './vpnState';
 export const STATUS_INTERVAL_MS = 1500;
 // A first-show step that never settles must not hold back the ones after it.
 export const FIRST_SHOW_STEP_TIMEOUT_MS = 5000;
+// A tile's request waits this long at most for the store, then as long for a list still on its
+// way, to name its location.
+export const REQUEST_LOOKUP_MS = 5000;
 
 /** The ad and reward steps of the screen. */
 export interface ScreenAds {
@@ -54,6 +59,8 @@ export interface VpnDeps {
   /** The default location. */
   automatic: Location;
   ads: ScreenAds;
+  /** Keeps the last location the user connected to; without it a tile's request takes the default. */
+  store?: StorePort;
   /** Decides, from the remote `d`, whether the reward prompt is armed. */
   armRewardPrompt?: (d: number, screen: VpnModel) => Promise<void>;
   probeInstances?: (groups: ProbeGroup[], screen: VpnModel) => void;
@@ -68,6 +75,8 @@ export class VpnModel {
   private readonly listeners = new Set<Listener>();
   private readonly ads: ScreenAds;
   private heldConfigCode: string | undefined;
+  /** The locations request of the first show, while a request may wait for it. */
+  private serversLoad: Promise<void> | undefined;
   /** Named after the tunnel found running at first show, until the list gives its entry. */
   private restored: Location | undefined;
   /** Stops the user asked for, still pending: the status line says "Disconnecting…". */
@@ -168,7 +177,7 @@ export class VpnModel {
     await this.settleWithin(() => this.ads.requestTrackingPermission());
     if (this.disposed) return;
     void this.loadConfig();
-    void this.loadServers();
+    this.serversLoad = this.loadServers();
     void this.loadInstances();
     void this.showRunningLocation(this.actions);
     this.hold(() => tunnel.onStateChange((event) => this.onTunnelState(event)));
@@ -180,6 +189,10 @@ export class VpnModel {
     guarded(() => {
       this.releases.push(...this.ads.subscribeClicks(this));
     });
+    // Last, so that a cold start from the tile has run start-up and its launch ads first; the
+    // subscription comes before the take, so that no request falls between them.
+    this.hold(() => tunnel.onConnectRequest(() => void this.takeConnectRequest()));
+    void this.takeConnectRequest();
   }
 
   /** Releases every timer and subscription; the tunnel itself is left as it is. */
@@ -204,7 +217,15 @@ export class VpnModel {
     await this.track(this.toggle(location, ++this.actions));
   }
 
-  private async toggle(location: Location | undefined, action: number): Promise<void> {
+  /**
+   * A press or pick, or with `onlyConnect` a tile's request, which connects from idle and never
+   * disconnects, however the state changed while the permission was asked.
+   */
+  private async toggle(
+    location: Location | undefined,
+    action: number,
+    onlyConnect = false,
+  ): Promise<void> {
     let permitted: boolean | undefined;
     try {
       permitted = await this.deps.tunnel.prepare();
@@ -219,13 +240,21 @@ export class VpnModel {
     if (!permitted) {
       this.deps.alerts.alert('Tips', 'Authorization is required to use', [
         { text: 'Cancel', style: 'cancel' },
-        { text: 'OK', onPress: () => void this.handleConnect(location) },
+        {
+          text: 'OK',
+          onPress: () =>
+            void (onlyConnect ? this.connectOnRequest(location) : this.handleConnect(location)),
+        },
       ]);
       return;
     }
     const target = location ?? this.effectiveLocation;
     const { connected, isLoading, reconnecting } = this.state;
-    if (connected || isLoading || reconnecting) {
+    if (onlyConnect) {
+      if (connected || isLoading || reconnecting) return;
+      // The card and the status line name where the request goes.
+      this.setState({ server: target });
+    } else if (connected || isLoading || reconnecting) {
       // Its stop also ends a reconnect: the module stops trying once the tunnel is removed.
       this.session.end();
       this.setState({
@@ -245,6 +274,56 @@ export class VpnModel {
 
   async handleDisconnect(): Promise<void> {
     await this.session.stop();
+  }
+
+  // ---- the quick-settings tile ---------------------------------------------------------------
+
+  /** Takes a request the tile posted, if one waits, and answers it. */
+  private async takeConnectRequest(): Promise<void> {
+    let requested: boolean;
+    try {
+      requested = await this.deps.tunnel.takeConnectRequest();
+    } catch {
+      return;
+    }
+    if (requested && !this.disposed) await this.connectOnRequest();
+  }
+
+  /** Idle, with no press or pick still to decide: the only time a tile's request connects. */
+  private get idle(): boolean {
+    const { connected, isLoading, reconnecting } = this.state;
+    return !connected && !isLoading && !reconnecting && this.decided === this.actions;
+  }
+
+  /**
+   * Connects as a press from idle would, to `location` or else to the location last connected
+   * to. A request made while anything else goes on does nothing, and a press or pick made while
+   * it finds its location has the last word.
+   */
+  private async connectOnRequest(location?: Location): Promise<void> {
+    if (!this.idle) return;
+    const action = ++this.actions;
+    await this.track(
+      (async () => {
+        const target = location ?? (await this.lastLocation());
+        if (this.disposed || action !== this.actions) return;
+        await this.toggle(target, action, true);
+      })(),
+    );
+  }
+
+  /**
+   * The location the user last connected to, from the list: the request waits for the list
+   * still on its way (up to REQUEST_LOOKUP_MS); no code kept or read in time, a code the list
+   * lacks, or a list that has not come by then, gives the default.
+   */
+  private async lastLocation(): Promise<Location> {
+    const { clock, store } = this.deps;
+    const code = await withinTime(clock, REQUEST_LOOKUP_MS, () => readLastLocation(store), null);
+    const waiting = this.serversLoad;
+    if (code !== null && this.state.list === undefined && waiting !== undefined)
+      await withinTime(clock, REQUEST_LOOKUP_MS, () => waiting, undefined);
+    return requestTarget(code, this.state.list, this.deps.automatic);
   }
 
   /**
@@ -325,6 +404,7 @@ export class VpnModel {
     // Ended on the way: the session has seen to what its start left up, and it tells nothing.
     if (outcome === 'ended' || attempt.ended) return false;
     if (outcome === 'started') {
+      rememberLocation(this.deps.store, target);
       events.reportEvent(`start_${country}`, attributes);
       return true;
     }

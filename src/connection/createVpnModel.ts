@@ -33,6 +33,7 @@ export function createVpnModel(services: Services): VpnModel {
     country: context.country,
     automatic: unitedStates(images.icons.us),
     ads,
+    store: platform.store,
     armRewardPrompt: rewardArming(platform.store, services.rewardKey),
     probeInstances: latencyProbe({
       probe: platform.probe,

@@ -231,10 +231,69 @@ describe('tunnel adapter', () => {
     ]);
   });
 
-  it('subscribes to nothing without the module, and the unsubscribe still works', () => {
-    const listener = jest.fn();
-    const stop = tunnel.onStateChange(listener);
-    expect(() => stop()).not.toThrow();
-    expect(listener).not.toHaveBeenCalled();
+  it.each<[string, (listener: () => void) => () => void]>([
+    ['state', (listener) => tunnel.onStateChange(listener)],
+    ['connect request', (listener) => tunnel.onConnectRequest(listener)],
+  ])(
+    'subscribes to no %s event without the module, and the unsubscribe still works',
+    (_c, subscribe) => {
+      const listener = jest.fn();
+      const stop = subscribe(listener);
+      expect(() => stop()).not.toThrow();
+      expect(listener).not.toHaveBeenCalled();
+    },
+  );
+});
+
+describe('connect requests from the tile', () => {
+  it.each<[string, boolean, Module | undefined]>([
+    ['no module', false, undefined],
+    ['a module from before the tile', false, { prepare: async () => true }],
+    ['a request waiting', true, { takeConnectRequest: async () => true }],
+    ['none waiting', false, { takeConnectRequest: async () => false }],
+    ['an answer of nothing', false, { takeConnectRequest: async () => undefined }],
+    ['the text "true"', false, { takeConnectRequest: async () => 'true' }],
+    ['an empty map', false, { takeConnectRequest: async () => ({}) }],
+  ])('takes a request from %s as %p', async (_c, taken, module) => {
+    install(module);
+    await expect(tunnel.takeConnectRequest()).resolves.toBe(taken);
+  });
+
+  it('asks the module anew at each take, so that each request is taken once', async () => {
+    const takeConnectRequest = jest
+      .fn<Promise<unknown>, []>()
+      .mockResolvedValueOnce(true)
+      .mockResolvedValue(false);
+    install({ takeConnectRequest });
+
+    await expect(tunnel.takeConnectRequest()).resolves.toBe(true);
+    await expect(tunnel.takeConnectRequest()).resolves.toBe(false);
+    expect(takeConnectRequest).toHaveBeenCalledTimes(2);
+  });
+
+  it('passes a failed take on as the rejection', async () => {
+    install({ takeConnectRequest: async () => Promise.reject(new Error('bridge call failed')) });
+    await expect(tunnel.takeConnectRequest()).rejects.toThrow('bridge call failed');
+  });
+
+  it('tells each connect-request event, and only those, until unsubscribed', () => {
+    const module = emitterModule();
+    install(module);
+    const requests = jest.fn();
+    const states = jest.fn();
+    const stop = tunnel.onConnectRequest(requests);
+    tunnel.onStateChange(states);
+
+    module.emit('onConnectRequest', {});
+    module.emit('onConnectRequest', null);
+    module.emit('onStateChange', { state: true, duration: '00:00:01' });
+    expect(requests).toHaveBeenCalledTimes(2);
+    // The listener hears that a request waits, never what the event carried.
+    expect(requests.mock.calls).toEqual([[], []]);
+    expect(states).toHaveBeenCalledTimes(1);
+
+    stop();
+    module.emit('onConnectRequest', {});
+    expect(requests).toHaveBeenCalledTimes(2);
   });
 });

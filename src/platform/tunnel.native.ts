@@ -1,4 +1,9 @@
-import { STATE_EVENT, tunnelModule, type TunnelNativeModule } from '../../modules/tunnel';
+import {
+  CONNECT_REQUEST_EVENT,
+  STATE_EVENT,
+  tunnelModule,
+  type TunnelNativeModule,
+} from '../../modules/tunnel';
 import { tunnelStateEvent, tunnelStatus } from './readings';
 import { TunnelError, type TunnelPort } from './types';
 
@@ -40,6 +45,19 @@ export const tunnel = {
     const subscription = module.addListener(STATE_EVENT, (event) =>
       listener(tunnelStateEvent(event)),
     );
+    return () => subscription.remove();
+  },
+  takeConnectRequest: async () => {
+    const module = tunnelModule();
+    // A build without the tile never posts a request.
+    if (module === null || typeof module.takeConnectRequest !== 'function') return false;
+    return (await module.takeConnectRequest()) === true;
+  },
+  onConnectRequest: (listener) => {
+    const module = tunnelModule();
+    if (module === null || typeof module.addListener !== 'function') return () => {};
+    // The event carries nothing: the request itself is taken with takeConnectRequest.
+    const subscription = module.addListener(CONNECT_REQUEST_EVENT, () => listener());
     return () => subscription.remove();
   },
 } satisfies TunnelPort;

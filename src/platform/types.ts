@@ -183,6 +183,16 @@ export interface TunnelPort {
   disconnect(): Promise<void>;
   status(name: string): Promise<TunnelStatus>;
   onStateChange(listener: (event: TunnelStateEvent) => void): Unsubscribe;
+  /**
+   * True once for a tap on the quick-settings tile that opened the app to connect, which the
+   * call consumes; false when none is waiting (and always on a build whose module has no tile).
+   */
+  takeConnectRequest(): Promise<boolean>;
+  /**
+   * Told when a tile tap posts a connect request while the app runs; the listener answers it
+   * with `takeConnectRequest`. Without the module nothing is ever told.
+   */
+  onConnectRequest(listener: () => void): Unsubscribe;
 }
 
 export interface TrafficStats {

@@ -13,6 +13,12 @@ export const NATIVE_MODULE_NAME = 'BrevoxaTunnel';
 export const STATE_EVENT = 'onStateChange';
 
 /**
+ * `Events("onConnectRequest")`: sent with an empty map when a tap on the quick-settings tile posts
+ * a connect request while the module is alive; the app answers with `takeConnectRequest`.
+ */
+export const CONNECT_REQUEST_EVENT = 'onConnectRequest';
+
+/**
  * What the Kotlin side sends with the state event: `duration` is "HH:MM:SS"; a tunnel that went
  * down says why: `lost` (its server stopped answering), `revoked` (the system withdrew the VPN)
  * or `user` (a disconnect the user asked for, in the app or in the notification). A `lost` drop
@@ -66,9 +72,16 @@ export interface TunnelNativeModule {
    * answered a bare boolean.
    */
   status(name: string): Promise<NativeTunnelStatus | boolean>;
+  /**
+   * `AsyncFunction("takeConnectRequest")`: true once for each tile tap that opened the app to
+   * connect, which the call consumes; false otherwise. The request is held in memory in the app's
+   * process, where the tile service runs, so nothing outside the app can post one. A module from
+   * before the tile has no such function.
+   */
+  takeConnectRequest(): Promise<boolean>;
   /** Every Expo module is an event emitter; the subscription ends with `remove`. */
   addListener(
-    eventName: typeof STATE_EVENT,
+    eventName: typeof STATE_EVENT | typeof CONNECT_REQUEST_EVENT,
     listener: (event: unknown) => void,
   ): { remove(): void };
 }

@@ -73,6 +73,7 @@ export function createVpnFixture(
     country: context.country,
     automatic: unitedStates({ uri: 'http://flags.test/US.png' }),
     ads: options.ads ?? recordingAds(adLog),
+    store: fakes.platform.store,
     armRewardPrompt: options.armRewardPrompt,
     probeInstances: latencyProbe({
       probe: fakes.platform.probe,

@@ -161,4 +161,41 @@ describe('FakeTunnel', () => {
     expect(second).toEqual([true, false]);
     expect(tunnel.listenerCount()).toBe(1);
   });
+
+  it('keeps a request from the tile until a take completes, and hands it over once', async () => {
+    const { platform, tunnel } = createFakePlatform();
+    const told: string[] = [];
+    const stop = platform.tunnel.onConnectRequest(() => told.push('request'));
+    await expect(platform.tunnel.takeConnectRequest()).resolves.toBe(false);
+
+    tunnel.openFromTile();
+    tunnel.openFromTile();
+    expect(told).toEqual(['request', 'request']);
+    tunnel.takeConnectRequest.next(hold);
+    const taking = platform.tunnel.takeConnectRequest();
+    expect(tunnel.connectRequestWaiting).toBe(true);
+    tunnel.takeConnectRequest.release();
+
+    await expect(taking).resolves.toBe(true);
+    await expect(platform.tunnel.takeConnectRequest()).resolves.toBe(false);
+    expect(tunnel.calls.map((call) => call.method)).toEqual([
+      'takeConnectRequest',
+      'takeConnectRequest',
+      'takeConnectRequest',
+    ]);
+
+    stop();
+    tunnel.openFromTile();
+    expect(told).toHaveLength(2);
+    expect(tunnel.requestListenerCount()).toBe(0);
+  });
+
+  it('leaves the request waiting when a take fails', async () => {
+    const { platform, tunnel } = createFakePlatform();
+    tunnel.openFromTile();
+    tunnel.takeConnectRequest.next(rejects(new Error('bridge call failed')));
+
+    await expect(platform.tunnel.takeConnectRequest()).rejects.toThrow('bridge call failed');
+    await expect(platform.tunnel.takeConnectRequest()).resolves.toBe(true);
+  });
 });

@@ -23,7 +23,9 @@ export function tunnelFailure(failure: TunnelFailure): Outcome<never> {
  * The device's tunnel module. A completed connect brings the named tunnel up, with the label and
  * code it was given, and a completed disconnect takes it down; `status` answers with the state at
  * the moment it completes. `loseServer` leaves it reconnecting until `comeBack`, a disconnect or
- * a drop. State events are sent only by `emitState`.
+ * a drop. State events are sent only by `emitState`. `openFromTile` plays a tap on the
+ * quick-settings tile that opens the app: it posts a connect request, which the next completed
+ * `takeConnectRequest` consumes, and tells the app.
  */
 export class FakeTunnel {
   readonly calls: CallOf<TunnelPort>[] = [];
@@ -31,18 +33,22 @@ export class FakeTunnel {
   readonly connect: Responder<[config: string, name: string], void>;
   readonly disconnect: Responder<[], void>;
   readonly status: Responder<[name: string], void>;
+  readonly takeConnectRequest: Responder<[], void>;
   readonly port: TunnelPort;
   private upName: string | null = null;
   private upLabel: string | null = null;
   private upCode: string | null = null;
   private reconnecting = false;
+  private requestWaiting = false;
   private readonly listeners = new Set<{ notify: (event: TunnelStateEvent) => void }>();
+  private readonly requestListeners = new Set<{ notify: () => void }>();
 
   constructor(clock: ClockPort) {
     this.prepare = new Responder(clock, resolves(true));
     this.connect = new Responder(clock, completes);
     this.disconnect = new Responder(clock, completes);
     this.status = new Responder(clock, completes);
+    this.takeConnectRequest = new Responder(clock, completes);
     this.port = {
       prepare: () => {
         this.calls.push({ method: 'prepare', args: [] });
@@ -82,7 +88,38 @@ export class FakeTunnel {
           this.listeners.delete(entry);
         };
       },
+      takeConnectRequest: async () => {
+        this.calls.push({ method: 'takeConnectRequest', args: [] });
+        await this.takeConnectRequest.respond([]);
+        // Taken as the call completes, as the module hands it over.
+        const taken = this.requestWaiting;
+        this.requestWaiting = false;
+        return taken;
+      },
+      onConnectRequest: (listener) => {
+        const entry = { notify: listener };
+        this.requestListeners.add(entry);
+        return () => {
+          this.requestListeners.delete(entry);
+        };
+      },
     };
+  }
+
+  /** A connect request waits to be taken. */
+  get connectRequestWaiting(): boolean {
+    return this.requestWaiting;
+  }
+
+  /**
+   * A tap on the tile while the tunnel is down: the request waits, and the app, if it listens,
+   * is told. Taps before the app takes it make one request.
+   */
+  openFromTile(): void {
+    this.requestWaiting = true;
+    for (const entry of [...this.requestListeners]) {
+      if (this.requestListeners.has(entry)) entry.notify();
+    }
   }
 
   get isUp(): boolean {
@@ -135,5 +172,9 @@ export class FakeTunnel {
 
   listenerCount(): number {
     return this.listeners.size;
+  }
+
+  requestListenerCount(): number {
+    return this.requestListeners.size;
   }
 }
