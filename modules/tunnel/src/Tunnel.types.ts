@@ -13,8 +13,9 @@ export const NATIVE_MODULE_NAME = 'BrevoxaTunnel';
 export const STATE_EVENT = 'onStateChange';
 
 /**
- * `Events("onConnectRequest")`: sent with an empty map when a tap on the quick-settings tile posts
- * a connect request while the module is alive; the app answers with `takeConnectRequest`.
+ * `Events("onConnectRequest")`: sent with an empty map while the app's screen is in front, when a
+ * tap on the quick-settings tile posts a connect request then, or when the tile's launch brings
+ * the app back with one waiting; the app answers with `takeConnectRequest`.
  */
 export const CONNECT_REQUEST_EVENT = 'onConnectRequest';
 
