@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
+import { memo, useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -12,38 +12,72 @@ import {
 import type { Location } from '../backend/api';
 import { images } from '../shell/images';
 import { ACCENT } from '../theme';
+import { locationIndex, searchLocations } from './locationSearch';
 import { LocationRow, ROW_GAP } from './LocationRow';
 import { ModalLayer } from './ModalLayer';
 import { pickerEntries, type PickerEntries } from './pickerEntries';
+import { roundTripOf } from './roundTrip';
+import { SEARCH_FIELD_HEIGHT, SearchField } from './SearchField';
 import type { VpnModel } from './VpnModel';
 
 const HEADING_LINE = 22;
 const HEADING_GAP = 15;
+const SEARCH_GAP = 15;
+const NO_MATCH_LINE = 22;
 // Enough rows to fill the list's first screen; the rest are drawn as they scroll into view.
 const FIRST_ROWS = 12;
 
 type PickerItem =
   | { kind: 'heading'; key: string; title: string }
+  | { kind: 'search'; key: string }
+  | { kind: 'noMatch'; key: string }
   | { kind: 'row'; key: string; location: Location };
 
-/** The list's items, headings included, with each item's fixed height and offset. */
-function layoutOf(entries: PickerEntries, rowHeight: number) {
-  const rows = (section: string, locations: Location[]): PickerItem[] =>
+function heightOf(item: PickerItem, rowHeight: number): number {
+  switch (item.kind) {
+    case 'heading':
+      return HEADING_LINE + HEADING_GAP;
+    case 'search':
+      return SEARCH_FIELD_HEIGHT + SEARCH_GAP;
+    case 'noMatch':
+      return NO_MATCH_LINE + ROW_GAP;
+    case 'row':
+      return rowHeight;
+  }
+}
+
+/**
+ * The list's items, headings and search field included, with each item's fixed height and
+ * offset. The search field keeps its key whatever the query, so typing never remounts it.
+ */
+function layoutOf(
+  entries: PickerEntries,
+  found: readonly Location[],
+  searching: boolean,
+  rowHeight: number,
+) {
+  const rows = (section: string, locations: readonly Location[]): PickerItem[] =>
     locations.map((location, index) => ({ kind: 'row', key: `${section}${index}`, location }));
+  const all: PickerItem[] = [
+    { kind: 'search', key: 'search' },
+    ...(searching && found.length === 0
+      ? [{ kind: 'noMatch', key: 'noMatch' } as const]
+      : rows('a', found)),
+  ];
   const items: PickerItem[] =
     entries.recommended.length > 0
       ? [
           { kind: 'heading', key: 'recommend', title: 'Recommend' },
           ...rows('r', entries.recommended),
           { kind: 'heading', key: 'all', title: 'All Location' },
-          ...rows('a', entries.all),
+          ...all,
         ]
-      : rows('a', entries.all);
+      : all;
   const offsets: number[] = [];
   let offset = 0;
   for (const item of items) {
     offsets.push(offset);
-    offset += item.kind === 'heading' ? HEADING_LINE + HEADING_GAP : rowHeight;
+    offset += heightOf(item, rowHeight);
   }
   return { items, offsets };
 }
@@ -65,38 +99,57 @@ export const LocationPicker = memo(function LocationPicker({
   screenHeight,
 }: LocationPickerProps) {
   const state = useSyncExternalStore(model.subscribe, model.getState);
-  const { show, list, recommend, server, automatic, loadServer } = state;
+  const { show, list, recommend, server, automatic, loadServer, latency } = state;
   const entries = useMemo(
     () => pickerEntries({ list, recommend, server, automatic }),
     [list, recommend, server, automatic],
   );
+  const [query, setQuery] = useState('');
+  // Each opening starts with the whole list.
+  if (!show && query !== '') setQuery('');
+  const index = useMemo(() => locationIndex(entries.all), [entries.all]);
+  const found = useMemo(() => searchLocations(index, query), [index, query]);
   const rowHeight = width * 0.12 + ROW_GAP;
-  const { items, offsets } = useMemo(() => layoutOf(entries, rowHeight), [entries, rowHeight]);
+  const { items, offsets } = useMemo(
+    () => layoutOf(entries, found, query.trim() !== '', rowHeight),
+    [entries, found, query, rowHeight],
+  );
   const toggle = useCallback(() => model.setState({ show: !model.state.show }), [model]);
   const pick = useCallback((location: Location) => void model.handleServer(location), [model]);
   const getItemLayout = useCallback(
-    (_data: ArrayLike<PickerItem> | null | undefined, index: number) => ({
-      length: items[index]?.kind === 'heading' ? HEADING_LINE + HEADING_GAP : rowHeight,
-      offset: offsets[index] ?? 0,
-      index,
+    (_data: ArrayLike<PickerItem> | null | undefined, at: number) => ({
+      length: at < items.length ? heightOf(items[at], rowHeight) : 0,
+      offset: offsets[at] ?? 0,
+      index: at,
     }),
     [items, offsets, rowHeight],
   );
   const renderItem = useCallback(
-    ({ item }: { item: PickerItem }) =>
-      item.kind === 'heading' ? (
-        <Text accessibilityRole="header" style={styles.heading}>
-          {item.title}
-        </Text>
-      ) : (
-        <LocationRow
-          location={item.location}
-          selected={item.location.code === entries.selectedCode}
-          width={width}
-          onPick={pick}
-        />
-      ),
-    [entries.selectedCode, width, pick],
+    ({ item }: { item: PickerItem }) => {
+      switch (item.kind) {
+        case 'heading':
+          return (
+            <Text accessibilityRole="header" style={styles.heading}>
+              {item.title}
+            </Text>
+          );
+        case 'search':
+          return <SearchField query={query} onChange={setQuery} />;
+        case 'noMatch':
+          return <Text style={styles.noMatch}>No location matches</Text>;
+        case 'row':
+          return (
+            <LocationRow
+              location={item.location}
+              selected={item.location.code === entries.selectedCode}
+              width={width}
+              roundTrip={roundTripOf(latency, item.location.code)}
+              onPick={pick}
+            />
+          );
+      }
+    },
+    [entries.selectedCode, width, latency, query, pick],
   );
 
   return (
@@ -117,6 +170,8 @@ export const LocationPicker = memo(function LocationPicker({
             keyExtractor={(item) => item.key}
             renderItem={renderItem}
             getItemLayout={getItemLayout}
+            // A tap on a row picks it while the keyboard is up, rather than only closing it.
+            keyboardShouldPersistTaps="handled"
             initialNumToRender={FIRST_ROWS}
             maxToRenderPerBatch={FIRST_ROWS}
             windowSize={5}
@@ -168,6 +223,13 @@ const styles = StyleSheet.create({
     marginBottom: HEADING_GAP,
     textDecorationLine: 'underline',
     color: '#000000',
+  },
+  noMatch: {
+    lineHeight: NO_MATCH_LINE,
+    marginBottom: ROW_GAP,
+    marginRight: 20,
+    textAlign: 'center',
+    color: '#8A8F98',
   },
   loading: { position: 'absolute', alignSelf: 'center' },
 });
