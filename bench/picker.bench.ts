@@ -20,7 +20,7 @@ import { serveFolder } from './startup/staticServer';
 const REPO_ROOT = path.resolve(__dirname, '..');
 const WORK_DIR = path.join(REPO_ROOT, '.cache/bench');
 const LOCATION_COUNT = 5000;
-const FIRST_ROW = 'Place 0';
+const FIRST_ROW = 'Place 0, latency unknown';
 const WARM_UP_ROUNDS = 1;
 const ROUNDS = 7;
 const VIEWPORT = { width: 1000, height: 1000 };

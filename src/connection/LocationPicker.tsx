@@ -17,12 +17,11 @@ import { LocationRow, ROW_GAP } from './LocationRow';
 import { ModalLayer } from './ModalLayer';
 import { pickerEntries, type PickerEntries } from './pickerEntries';
 import { roundTripOf } from './roundTrip';
-import { SEARCH_FIELD_HEIGHT, SearchField } from './SearchField';
+import { SEARCH_FIELD_GAP, SEARCH_FIELD_HEIGHT, SearchField } from './SearchField';
 import type { VpnModel } from './VpnModel';
 
 const HEADING_LINE = 22;
 const HEADING_GAP = 15;
-const SEARCH_GAP = 15;
 const NO_MATCH_LINE = 22;
 // Enough rows to fill the list's first screen; the rest are drawn as they scroll into view.
 const FIRST_ROWS = 12;
@@ -38,7 +37,7 @@ function heightOf(item: PickerItem, rowHeight: number): number {
     case 'heading':
       return HEADING_LINE + HEADING_GAP;
     case 'search':
-      return SEARCH_FIELD_HEIGHT + SEARCH_GAP;
+      return SEARCH_FIELD_HEIGHT + SEARCH_FIELD_GAP;
     case 'noMatch':
       return NO_MATCH_LINE + ROW_GAP;
     case 'row':

@@ -1,10 +1,12 @@
-import { memo, useRef } from 'react';
+import { memo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { images } from '../shell/images';
+import { ACCENT } from '../theme';
 
-/** The field's own height; the picker lays out its list with it. */
+/** The field's height, and the space below it: the picker lays out its list with them. */
 export const SEARCH_FIELD_HEIGHT = 44;
+export const SEARCH_FIELD_GAP = 15;
 
 export interface SearchFieldProps {
   query: string;
@@ -14,17 +16,20 @@ export interface SearchFieldProps {
 /** The picker's search field, with a clear button while it holds text. */
 export const SearchField = memo(function SearchField({ query, onChange }: SearchFieldProps) {
   const input = useRef<TextInput>(null);
+  const [focused, setFocused] = useState(false);
   const clear = () => {
     onChange('');
     // The clear button goes with the text: the focus goes back to the field, not to the page.
     input.current?.focus();
   };
   return (
-    <View style={styles.field}>
+    <View style={[styles.field, focused && styles.focused]}>
       <TextInput
         ref={input}
         value={query}
         onChangeText={onChange}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         accessibilityLabel="Search locations"
         placeholder="Search locations"
         placeholderTextColor="#8A8F98"
@@ -51,6 +56,7 @@ export const SearchField = memo(function SearchField({ query, onChange }: Search
 const styles = StyleSheet.create({
   field: {
     height: SEARCH_FIELD_HEIGHT,
+    marginBottom: SEARCH_FIELD_GAP,
     flexDirection: 'row',
     alignItems: 'center',
     marginRight: 20,
@@ -61,7 +67,9 @@ const styles = StyleSheet.create({
     borderRadius: SEARCH_FIELD_HEIGHT / 2,
     backgroundColor: '#F5F9FF',
   },
-  input: { flex: 1, height: '100%', fontSize: 16, color: '#000000' },
+  focused: { borderColor: ACCENT, backgroundColor: '#FFFFFF' },
+  // The accent border shows the focus; the browser's own outline would draw a box inside it.
+  input: { flex: 1, height: '100%', fontSize: 16, color: '#000000', outlineWidth: 0 },
   clear: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
   clearIcon: { width: 16, height: 16 },
 });
