@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Location } from '../backend/api';
 import { images } from '../shell/images';
 import { currentMark } from './currentMark';
+import { Flag } from './Flag';
 import { roundTripText, rowLabel, signalLevel } from './roundTrip';
 import { SignalBars } from './SignalBars';
 
@@ -37,7 +38,7 @@ export const LocationRow = memo(function LocationRow({
       style={[styles.row, { height: flag }]}
     >
       <View style={styles.flagColumn}>
-        <Image source={location.icon} style={[styles.flag, { width: flag, height: flag }]} />
+        <Flag source={location.icon} size={flag} />
         {selected ? (
           <Image
             testID="selected-badge"
@@ -65,7 +66,6 @@ export const LocationRow = memo(function LocationRow({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginBottom: ROW_GAP },
   flagColumn: { flex: 1 },
-  flag: { borderWidth: 5, borderColor: '#E1F0FF', borderRadius: 50, resizeMode: 'cover' },
   badge: { position: 'absolute', top: 0 },
   name: { flex: 3.5, textAlign: 'center', color: '#000000' },
   signalColumn: { flex: 1.5, flexDirection: 'row', alignItems: 'center', gap: 6 },
