@@ -261,6 +261,11 @@ describe('the location picker', () => {
     await picker(page).getByRole('heading', { name: 'All Location' }).waitFor({
       timeout: PROBES_SETTLED_MS,
     });
+    // Down past the recommended rows, to the first rows of the list.
+    await picker(page)
+      .getByRole('button', { name: /^Fast 1, / })
+      .hover();
+    await page.mouse.wheel(0, 900);
     await picker(page)
       .getByRole('button', { name: /^Place 1, / })
       .waitFor();
