@@ -69,7 +69,14 @@ const styles = StyleSheet.create({
   },
   focused: { borderColor: ACCENT, backgroundColor: '#FFFFFF' },
   // The accent border shows the focus; the browser's own outline would draw a box inside it.
-  input: { flex: 1, height: '100%', fontSize: 16, color: '#000000', outlineWidth: 0 },
+  input: {
+    flex: 1,
+    height: '100%',
+    fontSize: 16,
+    color: '#000000',
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
   clear: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
   clearIcon: { width: 16, height: 16 },
 });
