@@ -1,5 +1,6 @@
-// Opening the location picker with 5,000 locations in Chromium, against the same rows drawn all at
-// once in a ScrollView by an Expo app of the bench's own.
+// Opening the location picker with 5,000 locations in Chromium, and typing into its search field,
+// against the same rows drawn all at once in a ScrollView by an Expo app of the bench's own, which
+// searches them the naive way.
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -13,6 +14,7 @@ import { post } from '../e2e/support/phone';
 import { median, report } from './measure';
 import { writeBaselineApp } from './picker/baselineApp';
 import { timeOpening } from './picker/openTiming';
+import { timeTyping } from './picker/typeTiming';
 import { expoExport } from './startup/expoExport';
 import { Scope } from './startup/scope';
 import { serveFolder } from './startup/staticServer';
@@ -20,13 +22,19 @@ import { serveFolder } from './startup/staticServer';
 const REPO_ROOT = path.resolve(__dirname, '..');
 const WORK_DIR = path.join(REPO_ROOT, '.cache/bench');
 const LOCATION_COUNT = 5000;
-const FIRST_ROW = 'Place 0';
+const FIRST_ROW = 'Place 0, latency unknown';
 const WARM_UP_ROUNDS = 1;
 const ROUNDS = 7;
 const VIEWPORT = { width: 1000, height: 1000 };
 const LOAD_TIMEOUT_MS = 30_000;
 const BASELINE = 'every row at once in a ScrollView (baseline)';
 const APP = 'Brevoxa location picker';
+const ROWS = '[role="button"][aria-label^="Place "]';
+// Five queries of four keys: each key makes the list's first row the place of that number, as no
+// smaller number holds its digits.
+const QUERIES = ['3141', '2718', '1618', '4669', '1414'];
+const SEARCH_BASELINE = 'naive search, every row found at once (baseline)';
+const SEARCH_APP = 'Brevoxa location search';
 
 interface Entry {
   code: string;
@@ -114,5 +122,37 @@ export async function run(): Promise<void> {
     );
     const [{ value: baselineMs }, { value: appMs }] = results;
     console.log(`  ${APP} opens ${(baselineMs / appMs).toFixed(1)}× faster than the baseline`);
+
+    const typed = { app: [] as number[], baseline: [] as number[] };
+    for (const page of [app, baseline]) {
+      await page.bringToFront();
+      await page.getByRole('button', { name: /^Choose location/ }).click();
+      await page.getByRole('button', { name: FIRST_ROW, exact: true }).waitFor();
+    }
+    for (const query of QUERIES) {
+      const typing = {
+        rows: ROWS,
+        query,
+        firstRows: [...query].map((_, end) => `Place ${query.slice(0, end + 1)}, latency unknown`),
+        wholeListFirst: FIRST_ROW,
+      };
+      typed.app.push(...(await timeTyping(app, typing)));
+      typed.baseline.push(...(await timeTyping(baseline, typing)));
+    }
+    if (errors.length > 0) throw new Error(`page errors:\n${errors.join('\n')}`);
+    const searches = [
+      { name: SEARCH_BASELINE, value: median(typed.baseline) },
+      { name: SEARCH_APP, value: median(typed.app) },
+    ];
+    report(
+      `Chromium, ${LOCATION_COUNT.toLocaleString('en')} locations, measured in the page: a key ` +
+        `press in the search field until the list's\n  first row is the new query's and one frame ` +
+        `has been drawn, median of ${typed.app.length} key presses each, a query at a time in turn`,
+      searches,
+    );
+    const [{ value: naiveMs }, { value: searchMs }] = searches;
+    console.log(
+      `  ${SEARCH_APP} redraws ${(naiveMs / searchMs).toFixed(1)}× faster than the baseline`,
+    );
   });
 }

@@ -171,8 +171,13 @@ suite(title, () => {
         const labels = nodes.map((node) => node.getAttribute('aria-label') ?? node.textContent);
         return labels.slice(labels.indexOf('Recommend') + 1, labels.indexOf('All Location'));
       });
-    // Round trips of 20, 60, 100 and 140 ms: Germany, the United States, the United Kingdom.
-    expect(recommended).toEqual(['Germany', 'United States', 'United Kingdom']);
+    // Round trips of 20, 60, 100 and 140 ms: Germany, the United States, the United Kingdom
+    // (each row's label ends with its measured round trip, which varies from run to run).
+    expect(recommended.map((label) => label?.replace(/, \d+ milliseconds?$/, ''))).toEqual([
+      'Germany',
+      'United States',
+      'United Kingdom',
+    ]);
     await page.screenshot({ path: path.join(ARTIFACTS, 'lab-picker.png') });
     await picker.getByRole('button', { name: 'Close' }).click();
   });

@@ -36,7 +36,6 @@ const WIDTHS: Readonly<Record<string, number>> = {
   free: ICON,
   selectedLocation: 96, // 0.06 W
   clickLocation: 150, // 0.12 W
-  full: 64, // 0.05 W
   us: 150, // 0.12 W
 };
 

@@ -1,52 +1,126 @@
-import { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
+import { memo, useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   Image,
   Pressable,
   StyleSheet,
   Text,
   View,
+  VirtualizedList,
 } from 'react-native';
 
 import type { Location } from '../backend/api';
 import { images } from '../shell/images';
 import { ACCENT } from '../theme';
+import { locationIndex, searchLocations } from './locationSearch';
 import { LocationRow, ROW_GAP } from './LocationRow';
 import { ModalLayer } from './ModalLayer';
 import { pickerEntries, type PickerEntries } from './pickerEntries';
+import { pickerItems, type PickerItem, type PickerItems } from './pickerItems';
+import { roundTripOf } from './roundTrip';
+import { SEARCH_FIELD_GAP, SEARCH_FIELD_HEIGHT, SearchField } from './SearchField';
 import type { VpnModel } from './VpnModel';
+import type { VpnState } from './vpnState';
 
 const HEADING_LINE = 22;
 const HEADING_GAP = 15;
+const NO_MATCH_LINE = 22;
 // Enough rows to fill the list's first screen; the rest are drawn as they scroll into view.
 const FIRST_ROWS = 12;
+// Rows are kept drawn a screen above and below the one in view: every drawn row is redrawn at
+// each key press of a search.
+const WINDOW_SCREENS = 3;
 
-type PickerItem =
-  | { kind: 'heading'; key: string; title: string }
-  | { kind: 'row'; key: string; location: Location };
-
-/** The list's items, headings included, with each item's fixed height and offset. */
-function layoutOf(entries: PickerEntries, rowHeight: number) {
-  const rows = (section: string, locations: Location[]): PickerItem[] =>
-    locations.map((location, index) => ({ kind: 'row', key: `${section}${index}`, location }));
-  const items: PickerItem[] =
-    entries.recommended.length > 0
-      ? [
-          { kind: 'heading', key: 'recommend', title: 'Recommend' },
-          ...rows('r', entries.recommended),
-          { kind: 'heading', key: 'all', title: 'All Location' },
-          ...rows('a', entries.all),
-        ]
-      : rows('a', entries.all);
-  const offsets: number[] = [];
-  let offset = 0;
-  for (const item of items) {
-    offsets.push(offset);
-    offset += item.kind === 'heading' ? HEADING_LINE + HEADING_GAP : rowHeight;
-  }
-  return { items, offsets };
+interface LocationListProps {
+  entries: PickerEntries;
+  latency: VpnState['latency'];
+  /** The picker is open; on closing, the search is emptied. */
+  show: boolean;
+  width: number;
+  height: number;
+  onPick: (location: Location) => void;
 }
+
+/**
+ * The scrolling list, with the search it filters by. The query lives here, so that a key press
+ * redraws the list alone, not the picker's layer around it.
+ */
+const LocationList = memo(function LocationList({
+  entries,
+  latency,
+  show,
+  width,
+  height,
+  onPick,
+}: LocationListProps) {
+  const [query, setQuery] = useState('');
+  // Each opening starts with the whole list.
+  if (!show && query !== '') setQuery('');
+  const index = useMemo(() => locationIndex(entries.all), [entries.all]);
+  const found = useMemo(() => searchLocations(index, query), [index, query]);
+  const searching = query.trim() !== '';
+  const items = useMemo(
+    () =>
+      pickerItems(entries.recommended, found, searching, {
+        heading: HEADING_LINE + HEADING_GAP,
+        search: SEARCH_FIELD_HEIGHT + SEARCH_FIELD_GAP,
+        noMatch: NO_MATCH_LINE + ROW_GAP,
+        row: width * 0.12 + ROW_GAP,
+      }),
+    [entries.recommended, found, searching, width],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: PickerItem }) => {
+      switch (item.kind) {
+        case 'heading':
+          return (
+            <Text accessibilityRole="header" style={styles.heading}>
+              {item.title}
+            </Text>
+          );
+        case 'search':
+          return <SearchField query={query} onChange={setQuery} />;
+        case 'noMatch':
+          return <Text style={styles.noMatch}>No location matches</Text>;
+        case 'row':
+          return (
+            <LocationRow
+              location={item.location}
+              selected={item.location.code === entries.selectedCode}
+              width={width}
+              roundTrip={roundTripOf(latency, item.location.code)}
+              onPick={onPick}
+            />
+          );
+      }
+    },
+    [entries.selectedCode, width, latency, query, onPick],
+  );
+  return (
+    <VirtualizedList
+      style={{ height }}
+      data={items}
+      getItemCount={countOf}
+      getItem={itemOf}
+      getItemLayout={layoutOf}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      // A tap on a row picks it while the keyboard is up, rather than only closing it.
+      keyboardShouldPersistTaps="handled"
+      initialNumToRender={FIRST_ROWS}
+      maxToRenderPerBatch={FIRST_ROWS}
+      windowSize={WINDOW_SCREENS}
+    />
+  );
+});
+
+const countOf = (items: PickerItems) => items.count;
+const itemOf = (items: PickerItems, index: number) => items.itemAt(index);
+const layoutOf = (items: PickerItems | null | undefined, index: number) => ({
+  ...(items ? items.layoutAt(index) : { length: 0, offset: 0 }),
+  index,
+});
+const keyOf = (item: PickerItem) => item.key;
 
 export interface LocationPickerProps {
   model: VpnModel;
@@ -65,39 +139,13 @@ export const LocationPicker = memo(function LocationPicker({
   screenHeight,
 }: LocationPickerProps) {
   const state = useSyncExternalStore(model.subscribe, model.getState);
-  const { show, list, recommend, server, automatic, loadServer } = state;
+  const { show, list, recommend, server, automatic, loadServer, latency } = state;
   const entries = useMemo(
     () => pickerEntries({ list, recommend, server, automatic }),
     [list, recommend, server, automatic],
   );
-  const rowHeight = width * 0.12 + ROW_GAP;
-  const { items, offsets } = useMemo(() => layoutOf(entries, rowHeight), [entries, rowHeight]);
   const toggle = useCallback(() => model.setState({ show: !model.state.show }), [model]);
   const pick = useCallback((location: Location) => void model.handleServer(location), [model]);
-  const getItemLayout = useCallback(
-    (_data: ArrayLike<PickerItem> | null | undefined, index: number) => ({
-      length: items[index]?.kind === 'heading' ? HEADING_LINE + HEADING_GAP : rowHeight,
-      offset: offsets[index] ?? 0,
-      index,
-    }),
-    [items, offsets, rowHeight],
-  );
-  const renderItem = useCallback(
-    ({ item }: { item: PickerItem }) =>
-      item.kind === 'heading' ? (
-        <Text accessibilityRole="header" style={styles.heading}>
-          {item.title}
-        </Text>
-      ) : (
-        <LocationRow
-          location={item.location}
-          selected={item.location.code === entries.selectedCode}
-          width={width}
-          onPick={pick}
-        />
-      ),
-    [entries.selectedCode, width, pick],
-  );
 
   return (
     <ModalLayer visible={show} onRequestClose={toggle} label="Locations">
@@ -111,15 +159,13 @@ export const LocationPicker = memo(function LocationPicker({
           >
             <Image source={images.icons.close} style={styles.closeIcon} />
           </Pressable>
-          <FlatList
-            style={{ height: screenHeight * 0.6 }}
-            data={items}
-            keyExtractor={(item) => item.key}
-            renderItem={renderItem}
-            getItemLayout={getItemLayout}
-            initialNumToRender={FIRST_ROWS}
-            maxToRenderPerBatch={FIRST_ROWS}
-            windowSize={5}
+          <LocationList
+            entries={entries}
+            latency={latency}
+            show={show}
+            width={width}
+            height={screenHeight * 0.6}
+            onPick={pick}
           />
         </View>
         {loadServer ? (
@@ -168,6 +214,13 @@ const styles = StyleSheet.create({
     marginBottom: HEADING_GAP,
     textDecorationLine: 'underline',
     color: '#000000',
+  },
+  noMatch: {
+    lineHeight: NO_MATCH_LINE,
+    marginBottom: ROW_GAP,
+    marginRight: 20,
+    textAlign: 'center',
+    color: '#8A8F98',
   },
   loading: { position: 'absolute', alignSelf: 'center' },
 });

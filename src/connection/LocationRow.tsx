@@ -4,6 +4,9 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Location } from '../backend/api';
 import { images } from '../shell/images';
 import { currentMark } from './currentMark';
+import { Flag } from './Flag';
+import { roundTripText, rowLabel, signalLevel } from './roundTrip';
+import { SignalBars } from './SignalBars';
 
 /** Below each row. */
 export const ROW_GAP = 20;
@@ -12,27 +15,30 @@ export interface LocationRowProps {
   location: Location;
   selected: boolean;
   width: number;
+  /** The location's best measured round trip in milliseconds; undefined while unknown. */
+  roundTrip?: number;
   onPick: (location: Location) => void;
 }
 
-/** One location of the picker; a press picks it. */
+/** One location of the picker, with its measured round trip; a press picks it. */
 export const LocationRow = memo(function LocationRow({
   location,
   selected,
   width,
+  roundTrip,
   onPick,
 }: LocationRowProps) {
   const flag = width * 0.12;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={location.name}
+      accessibilityLabel={rowLabel(location.name, roundTrip)}
       {...currentMark(selected)}
       onPress={() => onPick(location)}
       style={[styles.row, { height: flag }]}
     >
       <View style={styles.flagColumn}>
-        <Image source={location.icon} style={[styles.flag, { width: flag, height: flag }]} />
+        <Flag source={location.icon} size={flag} />
         {selected ? (
           <Image
             testID="selected-badge"
@@ -47,8 +53,11 @@ export const LocationRow = memo(function LocationRow({
       <Text numberOfLines={1} style={styles.name}>
         {location.name}
       </Text>
-      <View style={styles.fullColumn}>
-        <Image source={images.icons.full} style={{ width: width * 0.05, height: width * 0.05 }} />
+      <View style={styles.signalColumn}>
+        <SignalBars level={signalLevel(roundTrip)} size={width * 0.05} />
+        <Text numberOfLines={1} style={styles.roundTrip}>
+          {roundTripText(roundTrip)}
+        </Text>
       </View>
     </Pressable>
   );
@@ -57,8 +66,8 @@ export const LocationRow = memo(function LocationRow({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginBottom: ROW_GAP },
   flagColumn: { flex: 1 },
-  flag: { borderWidth: 5, borderColor: '#E1F0FF', borderRadius: 50, resizeMode: 'cover' },
   badge: { position: 'absolute', top: 0 },
-  name: { flex: 4, textAlign: 'center', color: '#000000' },
-  fullColumn: { flex: 1, alignItems: 'center' },
+  name: { flex: 3.5, textAlign: 'center', color: '#000000' },
+  signalColumn: { flex: 1.5, flexDirection: 'row', alignItems: 'center', gap: 6 },
+  roundTrip: { flexShrink: 1, fontSize: 12, color: '#8A8F98' },
 });

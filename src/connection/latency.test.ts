@@ -195,3 +195,94 @@ describe('the latency recommendation', () => {
     expect(pingErrors(fixture)).toEqual([['ping_error_DE', { country: 'US', ip: '10.0.1.1' }]]);
   });
 });
+
+describe('the kept round trips', () => {
+  it.each<[string, Groups, Record<string, number | Outcome<number>>, Record<string, number>]>([
+    [
+      'several addresses of one code: the fastest of them',
+      [
+        { code: 'DE', list: ['10.0.2.1', '10.0.2.2', '10.0.2.3'] },
+        { code: 'FR', list: ['10.0.3.1'] },
+      ],
+      { '10.0.2.1': 90, '10.0.2.2': 38, '10.0.2.3': 61, '10.0.3.1': 140 },
+      { DE: 38, FR: 140 },
+    ],
+    [
+      '"us" and "US" both landing on US with the best, whichever group holds it',
+      [
+        { code: 'us', list: ['10.0.1.1'] },
+        { code: 'US', list: ['10.0.1.2'] },
+        { code: 'jp', list: ['10.0.7.1'] },
+        { code: 'JP', list: ['10.0.7.2'] },
+      ],
+      { '10.0.1.1': 15, '10.0.1.2': 25, '10.0.7.1': 240, '10.0.7.2': 199 },
+      { US: 15, JP: 199 },
+    ],
+    [
+      'a code whose every probe failed: unknown',
+      [
+        { code: 'PL', list: ['10.0.24.1', '10.0.24.2'] },
+        { code: 'SE', list: ['10.0.19.1'] },
+      ],
+      { '10.0.19.1': 48 },
+      { SE: 48 },
+    ],
+    [
+      'a code with one failed and one good address: the good one',
+      [{ code: 'nl', list: ['10.0.4.1', '10.0.4.2'] }],
+      { '10.0.4.2': 27 },
+      { NL: 27 },
+    ],
+    [
+      'a failed group of a code another group of it answered: the answer',
+      [
+        { code: 'gb', list: ['10.0.5.1'] },
+        { code: 'GB', list: ['10.0.5.2'] },
+      ],
+      { '10.0.5.2': 41 },
+      { GB: 41 },
+    ],
+    [
+      'a round trip that is no number, and one that never settles: unknown',
+      [
+        { code: 'IT', list: ['10.0.11.1'] },
+        { code: 'ES', list: ['10.0.12.1'] },
+        { code: 'PT', list: ['10.0.13.1'] },
+      ],
+      { '10.0.11.1': resolves(Number.NaN), '10.0.12.1': hold, '10.0.13.1': 0 },
+      { PT: 0 },
+    ],
+    ['every probe failing: every code unknown', [{ code: 'BR', list: ['10.0.41.1'] }], {}, {}],
+  ])('%s', async (_case, groups, roundTrips, expected) => {
+    const fixture = await probedScreen(groups, roundTrips);
+    await fixture.clock.advance(4000);
+    expect(fixture.model.state.latency).toStrictEqual(expected);
+  });
+
+  it('is unknown for every code before the last probe has ended, then written with the recommendation', async () => {
+    const fixture = await probedScreen(
+      [
+        { code: 'US', list: ['10.0.1.1'] },
+        { code: 'DE', list: ['10.0.2.1'] },
+      ],
+      { '10.0.1.1': after(900, resolves(104)), '10.0.2.1': after(100, resolves(23)) },
+    );
+    const writes: [string[] | undefined, Record<string, number>][] = [];
+    fixture.model.subscribe(() =>
+      writes.push([fixture.model.state.recommend, { ...fixture.model.state.latency }]),
+    );
+    await fixture.clock.advance(899);
+    expect(fixture.model.state.latency).toStrictEqual({});
+    await fixture.clock.advance(1);
+    expect(writes).toEqual([[['DE', 'US'], { US: 104, DE: 23 }]]);
+  });
+
+  it.each<[string, Groups | unknown]>([
+    ['an empty answer', []],
+    ['groups without any address', [{ code: 'US', list: [] }]],
+  ])('stays unknown after %s', async (_case, groups) => {
+    const fixture = await probedScreen(groups);
+    await fixture.clock.advance(4000);
+    expect(fixture.model.state.latency).toStrictEqual({});
+  });
+});

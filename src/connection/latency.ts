@@ -5,6 +5,7 @@ import type { Events } from '../monetisation/events';
 import { isRoundTrip } from '../platform/readings';
 import type { ClockPort, ProbePort } from '../platform/types';
 import { withinTime } from '../timing';
+import type { VpnState } from './vpnState';
 
 export const PROBE_TIMEOUT_MS = 3000;
 /** The time a failed probe counts as. */
@@ -47,13 +48,29 @@ export function recommendation(targets: readonly ProbeTarget[]): string[] {
 }
 
 /**
- * Probes every address at once and recommends from the results once the last probe has ended;
- * nothing to probe gives no recommendation.
+ * Each location's best round trip, by the upper-cased code its rows carry. A code whose every
+ * probe failed has none: one good address is enough to be known.
+ */
+export function bestRoundTrips(targets: readonly ProbeTarget[]): Record<string, number> {
+  const best: Record<string, number> = {};
+  for (const { code, ms } of targets) {
+    if (ms === FAILED_PROBE_MS) continue;
+    const key = code.toUpperCase();
+    if (!Object.hasOwn(best, key) || ms < best[key]) best[key] = ms;
+  }
+  return best;
+}
+
+export type ProbeResults = Pick<VpnState, 'recommend' | 'latency'>;
+
+/**
+ * Probes every address at once and, once the last probe has ended, recommends from the results
+ * and keeps each location's best round trip; nothing to probe gives neither.
  */
 export async function probeLatency(
   groups: readonly ProbeGroup[],
   { probe, clock, events, country }: LatencyDeps,
-): Promise<string[] | undefined> {
+): Promise<ProbeResults | undefined> {
   const targets = probeTargets(groups);
   if (targets.length === 0) return undefined;
   await Promise.all(
@@ -71,17 +88,17 @@ export async function probeLatency(
       events.reportEvent(`ping_error_${country}`, { country: target.code, ip: target.ip });
     }),
   );
-  return recommendation(targets);
+  return { recommend: recommendation(targets), latency: bestRoundTrips(targets) };
 }
 
-/** The screen's hook for the instances answer: the recommendation goes into `recommend`. */
+/**
+ * The screen's hook for the instances answer: the recommendation goes into `recommend` and the
+ * round trips into `latency`, in one write.
+ */
 export function latencyProbe(deps: LatencyDeps) {
-  return (
-    groups: readonly ProbeGroup[],
-    screen: { setState(patch: { recommend: string[] }): void },
-  ): void => {
-    void probeLatency(groups, deps).then((recommend) => {
-      if (recommend) screen.setState({ recommend });
+  return (groups: readonly ProbeGroup[], screen: { setState(patch: ProbeResults): void }): void => {
+    void probeLatency(groups, deps).then((results) => {
+      if (results) screen.setState(results);
     });
   };
 }

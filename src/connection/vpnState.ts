@@ -27,6 +27,11 @@ export interface VpnState {
   uploadUnit: string;
   /** Up to three country codes, fastest first. */
   recommend: string[] | undefined;
+  /**
+   * Each location's best measured round trip in milliseconds, by upper-case code; a location
+   * not in it is unknown (not measured yet, or every probe of it failed).
+   */
+  latency: Readonly<Record<string, number>>;
   duration: string;
   /** The locations request is on its way. */
   loadServer: boolean;
@@ -68,6 +73,7 @@ export function initialVpnState(now: number, automatic: Location): VpnState {
     upload: 0,
     uploadUnit: 'B/s',
     recommend: undefined,
+    latency: {},
     duration: '00:00:00',
     appStateChangeTime: now,
     showBannerView: true,

@@ -35,7 +35,6 @@ const files = {
     free: require('../../assets/images/free.png'),
     selectedLocation: require('../../assets/images/selectedLocation.png'),
     clickLocation: require('../../assets/images/clickLocation.png'),
-    full: require('../../assets/images/full.png'),
     us: require('../../assets/images/us.png'),
   },
 } as const;

@@ -1,0 +1,46 @@
+import { createElement } from 'react';
+import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';
+
+export interface FlagProps {
+  source: ImageSourcePropType;
+  /** The side of the square the flag is fitted into. */
+  size: number;
+}
+
+const RING = '#E1F0FF';
+
+/**
+ * A location's flag in a picker row: round, in a light-blue ring. The browser draws a flag the
+ * backend names by address as a plain image: React Native Web's Image observes its own layout
+ * and loads each new address again through its state, which a list redrawn at every key press
+ * of a search cannot afford. A bundled picture still goes through Image, which resolves it.
+ */
+export function Flag({ source, size }: FlagProps) {
+  const uri = addressOf(source);
+  if (uri === undefined) {
+    return <Image source={source} style={[styles.flag, { width: size, height: size }]} />;
+  }
+  return createElement('img', {
+    src: uri,
+    alt: '',
+    draggable: false,
+    style: {
+      display: 'block',
+      boxSizing: 'border-box',
+      width: size,
+      height: size,
+      border: `5px solid ${RING}`,
+      borderRadius: 50,
+      objectFit: 'cover',
+    },
+  });
+}
+
+function addressOf(source: ImageSourcePropType): string | undefined {
+  if (typeof source !== 'object' || source === null || Array.isArray(source)) return undefined;
+  return typeof source.uri === 'string' ? source.uri : undefined;
+}
+
+const styles = StyleSheet.create({
+  flag: { borderWidth: 5, borderColor: RING, borderRadius: 50, resizeMode: 'cover' },
+});

@@ -1,0 +1,49 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { ACCENT } from '../theme';
+import type { SignalLevel } from './roundTrip';
+
+/** The bars left unlit. */
+const UNLIT_BAR = '#D9DDE3';
+// Each bar's height as a share of the square the bars stand in.
+const HEIGHTS = [0.45, 0.7, 1] as const;
+
+export interface SignalBarsProps {
+  level: SignalLevel;
+  /** The side of the square the three bars fill. */
+  size: number;
+}
+
+/** Three rising bars, the first `level` of them lit; the row's label says what they mean. */
+export const SignalBars = memo(function SignalBars({ level, size }: SignalBarsProps) {
+  const barWidth = size / 4;
+  return (
+    <View
+      testID="signal-bars"
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      style={[styles.bars, { width: size, height: size }]}
+    >
+      {HEIGHTS.map((share, index) => (
+        <View
+          key={index}
+          testID={index < level ? 'signal-bar-lit' : 'signal-bar-unlit'}
+          style={[
+            styles.bar,
+            {
+              width: barWidth,
+              height: size * share,
+              backgroundColor: index < level ? ACCENT : UNLIT_BAR,
+            },
+          ]}
+        />
+      ))}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  bars: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
+  bar: { borderRadius: 1.5 },
+});
