@@ -14,7 +14,7 @@ import { post } from '../e2e/support/phone';
 import { median, report } from './measure';
 import { writeBaselineApp } from './picker/baselineApp';
 import { timeOpening } from './picker/openTiming';
-import { timeTyping } from './picker/typeTiming';
+import { timeTyping, type KeyTiming } from './picker/typeTiming';
 import { expoExport } from './startup/expoExport';
 import { Scope } from './startup/scope';
 import { serveFolder } from './startup/staticServer';
@@ -123,7 +123,7 @@ export async function run(): Promise<void> {
     const [{ value: baselineMs }, { value: appMs }] = results;
     console.log(`  ${APP} opens ${(baselineMs / appMs).toFixed(1)}× faster than the baseline`);
 
-    const typed = { app: [] as number[], baseline: [] as number[] };
+    const typed = { app: [] as KeyTiming[], baseline: [] as KeyTiming[] };
     for (const page of [app, baseline]) {
       await page.bringToFront();
       await page.getByRole('button', { name: /^Choose location/ }).click();
@@ -140,19 +140,23 @@ export async function run(): Promise<void> {
       typed.baseline.push(...(await timeTyping(baseline, typing)));
     }
     if (errors.length > 0) throw new Error(`page errors:\n${errors.join('\n')}`);
-    const searches = [
-      { name: SEARCH_BASELINE, value: median(typed.baseline) },
-      { name: SEARCH_APP, value: median(typed.app) },
-    ];
-    report(
-      `Chromium, ${LOCATION_COUNT.toLocaleString('en')} locations, measured in the page: a key ` +
-        `press in the search field until the list's\n  first row is the new query's and one frame ` +
-        `has been drawn, median of ${typed.app.length} key presses each, a query at a time in turn`,
-      searches,
-    );
-    const [{ value: naiveMs }, { value: searchMs }] = searches;
-    console.log(
-      `  ${SEARCH_APP} redraws ${(naiveMs / searchMs).toFixed(1)}× faster than the baseline`,
-    );
+    const presses = typed.app.length;
+    for (const [measure, title] of [
+      ['shown', "until the list's first row is the new query's and one frame has been drawn"],
+      ['busy', "the page's work in that time: the key's handling and the frame's drawing"],
+    ] as const) {
+      const searches = [
+        { name: SEARCH_BASELINE, value: median(typed.baseline.map((key) => key[measure])) },
+        { name: SEARCH_APP, value: median(typed.app.map((key) => key[measure])) },
+      ];
+      report(
+        `Chromium, ${LOCATION_COUNT.toLocaleString('en')} locations, measured in the page, a key ` +
+          `press in the search field:\n  ${title},\n  median of ${presses} key presses each, a ` +
+          'query at a time in turn',
+        searches,
+      );
+      const [{ value: naiveMs }, { value: searchMs }] = searches;
+      console.log(`  ${SEARCH_APP}: ${(naiveMs / searchMs).toFixed(1)}× faster than the baseline`);
+    }
   });
 }

@@ -1,6 +1,7 @@
 // One timed key press in a location list's search field, measured inside the page: from the key
 // going down until the list's first row is the one the new query finds and one frame has been
-// drawn after it.
+// drawn after it; and, of that time, what the page spent working, without the wait for the
+// screen's next frame: the key's handling up to the changed list, and the drawing of that frame.
 import type { Page } from 'playwright-core';
 
 const TYPE_TIMEOUT_MS = 30_000;
@@ -9,8 +10,15 @@ const FIELD = 'Search locations';
 
 declare global {
   interface Window {
-    __listFiltered?: Promise<number>;
+    __listFiltered?: Promise<KeyTiming>;
   }
+}
+
+export interface KeyTiming {
+  /** From the key press until the frame showing the new list was drawn. */
+  shown: number;
+  /** The part of it the page was busy: the key's handling and the drawing of the frame. */
+  busy: number;
 }
 
 interface Armed {
@@ -37,10 +45,15 @@ function arm({ rows, firstRow }: Armed): void {
       if (document.querySelector(rows)?.getAttribute('aria-label') !== firstRow) return;
       observer.disconnect();
       const pressed = start;
+      const changed = performance.now();
       // A message posted from the frame's callback is handled once that frame has been drawn.
       requestAnimationFrame(() => {
+        const frame = performance.now();
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now() - pressed);
+        channel.port1.onmessage = () => {
+          const drawn = performance.now();
+          resolve({ shown: drawn - pressed, busy: changed - pressed + (drawn - frame) });
+        };
         channel.port2.postMessage(null);
       });
     });
@@ -48,12 +61,12 @@ function arm({ rows, firstRow }: Armed): void {
   });
 }
 
-function filtered(timeoutMs: number): Promise<number> {
+function filtered(timeoutMs: number): Promise<KeyTiming> {
   const pending = window.__listFiltered;
   if (pending === undefined) return Promise.reject(new Error('the page was not armed'));
   return Promise.race([
     pending,
-    new Promise<number>((_, reject) =>
+    new Promise<KeyTiming>((_, reject) =>
       setTimeout(
         () => reject(new Error(`the list did not change within ${timeoutMs} ms`)),
         timeoutMs,
@@ -86,16 +99,16 @@ export interface Typing {
 /**
  * Types the query into the open list's empty search field one key at a time, timing each key
  * until the list's first row is the one expected; then empties the field again, untimed, until
- * the whole list is back. Returns the milliseconds of each key press measured in the page.
+ * the whole list is back. Returns each key press's times, in milliseconds, measured in the page.
  */
 export async function timeTyping(
   page: Page,
   { rows, query, firstRows, wholeListFirst }: Typing,
-): Promise<number[]> {
+): Promise<KeyTiming[]> {
   await page.bringToFront();
   const field = page.getByRole('textbox', { name: FIELD });
   await field.focus();
-  const samples: number[] = [];
+  const samples: KeyTiming[] = [];
   for (const [index, key] of [...query].entries()) {
     await settle(page);
     await page.evaluate(arm, { rows, firstRow: firstRows[index] });

@@ -34,8 +34,11 @@ async function returnAfter(f: AdsFixture, ms: number) {
 }
 
 /** The tunnel calls a press made: the first show's own status call aside. */
+// The screen's own reads (the status, a tile's connect request at first show) are no press's.
 const pressCalls = (f: { tunnel: { calls: { method: string }[] } }) =>
-  f.tunnel.calls.map((call) => call.method).filter((method) => method !== 'status');
+  f.tunnel.calls
+    .map((call) => call.method)
+    .filter((method) => method !== 'status' && method !== 'takeConnectRequest');
 
 describe('tracking permission', () => {
   it.each<[string, Outcome<TrackingPermission>, boolean]>([
