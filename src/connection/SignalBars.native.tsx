@@ -2,18 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ACCENT } from '../theme';
-import type { SignalLevel } from './roundTrip';
-
-/** The bars left unlit. */
-const UNLIT_BAR = '#D9DDE3';
-// Each bar's height as a share of the square the bars stand in.
-const HEIGHTS = [0.45, 0.7, 1] as const;
-
-export interface SignalBarsProps {
-  level: SignalLevel;
-  /** The side of the square the three bars fill. */
-  size: number;
-}
+import { BAR_HEIGHTS, UNLIT_BAR, type SignalBarsProps } from './signalBarsLook';
 
 /** Three rising bars, the first `level` of them lit; the row's label says what they mean. */
 export const SignalBars = memo(function SignalBars({ level, size }: SignalBarsProps) {
@@ -25,7 +14,7 @@ export const SignalBars = memo(function SignalBars({ level, size }: SignalBarsPr
       importantForAccessibility="no-hide-descendants"
       style={[styles.bars, { width: size, height: size }]}
     >
-      {HEIGHTS.map((share, index) => (
+      {BAR_HEIGHTS.map((share, index) => (
         <View
           key={index}
           testID={index < level ? 'signal-bar-lit' : 'signal-bar-unlit'}
