@@ -216,6 +216,34 @@ suite(title, () => {
     );
   });
 
+  it('connects and disconnects a real tunnel from the quick-settings tile', async () => {
+    const shade = page.getByRole('dialog', { name: 'Quick settings' });
+    const tile = shade.getByRole('button', { name: 'Brevoxa', exact: true });
+    expect(await fromPhone(US_SERVICE)).toMatch(/^failed/);
+    await page.getByRole('button', { name: 'Quick settings' }).click();
+    expect(await tile.getAttribute('aria-pressed')).toBe('false');
+    // The tap opens the app, which connects to where it last connected: the United States.
+    await tile.click();
+    await shade.waitFor({ state: 'hidden' });
+    await picture(page, 'Connected');
+    expect(await fromPhone(US_SERVICE)).toBe('Brevoxa lab server US\n');
+
+    await page.getByRole('button', { name: 'Quick settings' }).click();
+    await eventually(
+      () => tile.getAttribute('aria-pressed'),
+      (pressed) => expect(pressed).toBe('true'),
+    );
+    expect(await shade.getByText('United States', { exact: true }).isVisible()).toBe(true);
+    await tile.click();
+    await eventually(
+      () => fromPhone(US_SERVICE),
+      (answer) => expect(answer).toMatch(/^failed/),
+    );
+    await page.keyboard.press('Escape');
+    await shade.waitFor({ state: 'hidden' });
+    await picture(page, 'Not connected');
+  });
+
   it('stays connected through a minute idle, on servers that send nothing unprompted', async () => {
     await page.getByRole('button', { name: 'Connect' }).click();
     await picture(page, 'Connected');
