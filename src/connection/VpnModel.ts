@@ -249,12 +249,11 @@ export class VpnModel {
       return;
     }
     const target = location ?? this.effectiveLocation;
-    const { connected, isLoading, reconnecting } = this.state;
     if (onlyConnect) {
-      if (connected || isLoading || reconnecting) return;
+      if (this.engaged) return;
       // The card and the status line name where the request goes.
       this.setState({ server: target });
-    } else if (connected || isLoading || reconnecting) {
+    } else if (this.engaged) {
       // Its stop also ends a reconnect: the module stops trying once the tunnel is removed.
       this.session.end();
       this.setState({
@@ -289,10 +288,37 @@ export class VpnModel {
     if (requested && !this.disposed) await this.connectOnRequest();
   }
 
+  /** Connected, connecting or reconnecting: a press disconnects, a tile's request does nothing. */
+  private get engaged(): boolean {
+    const { connected, isLoading, reconnecting } = this.state;
+    return connected || isLoading || reconnecting;
+  }
+
   /** Idle, with no press or pick still to decide: the only time a tile's request connects. */
   private get idle(): boolean {
+    return !this.engaged && this.decided === this.actions;
+  }
+
+  /**
+   * Idle for a tile's request. A tunnel the tile or the notification has just taken down still
+   * shows as connected until the next status tick: the module is asked before the request is
+   * turned away.
+   */
+  private async idleForRequest(): Promise<boolean> {
+    if (this.idle) return true;
     const { connected, isLoading, reconnecting } = this.state;
-    return !connected && !isLoading && !reconnecting && this.decided === this.actions;
+    if (!connected || isLoading || reconnecting || this.decided !== this.actions) return false;
+    const actions = this.actions;
+    let up: boolean;
+    try {
+      ({ up } = await this.deps.tunnel.status(this.deps.applicationName));
+    } catch {
+      return false;
+    }
+    // A press or pick made meanwhile has the last word.
+    if (up || this.disposed || actions !== this.actions) return false;
+    if (this.state.connected && !this.state.isLoading) this.setState({ connected: false });
+    return this.idle;
   }
 
   /**
@@ -301,7 +327,7 @@ export class VpnModel {
    * it finds its location has the last word.
    */
   private async connectOnRequest(location?: Location): Promise<void> {
-    if (!this.idle) return;
+    if (!(await this.idleForRequest())) return;
     const action = ++this.actions;
     await this.track(
       (async () => {

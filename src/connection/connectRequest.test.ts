@@ -348,6 +348,23 @@ describe("the tile's disconnect, seen by the screen", () => {
     await fixture.clock.advance(1500);
     expect(line(fixture)).toBe('Connected to United States');
   });
+
+  it('connects on a tap right after the tile took the tunnel down, before the status tick saw it', async () => {
+    const fixture = await shown();
+    await fixture.model.handleConnect();
+    await fixture.clock.advance(1500);
+    fixture.tunnel.drop();
+    fixture.tunnel.emitState({ state: false, reason: 'user' });
+    await fixture.clock.advance(200);
+    expect(fixture.model.state.connected).toBe(true);
+
+    fixture.tunnel.openFromTile();
+    await fixture.clock.advance(0);
+    expect(connects(fixture)).toHaveLength(2);
+    expect(line(fixture)).toBe('Connecting to United States…');
+    await fixture.clock.advance(1500);
+    expect(line(fixture)).toBe('Connected to United States');
+  });
 });
 
 describe('the last location', () => {
