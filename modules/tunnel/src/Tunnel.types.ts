@@ -14,8 +14,8 @@ export const STATE_EVENT = 'onStateChange';
 
 /**
  * `Events("onConnectRequest")`: sent with an empty map while the app's screen is in front, when a
- * tap on the quick-settings tile posts a connect request then, or when the tile's launch brings
- * the app back with one waiting; the app answers with `takeConnectRequest`.
+ * tap on the quick-settings tile posts a connect request then, or when the app comes to the front
+ * with one waiting (a request lasts 30 s); the app answers with `takeConnectRequest`.
  */
 export const CONNECT_REQUEST_EVENT = 'onConnectRequest';
 

@@ -8,6 +8,7 @@ import android.content.Intent
 import android.os.Build
 import android.os.Handler
 import android.os.Looper
+import android.os.SystemClock
 import android.service.quicksettings.Tile
 import android.service.quicksettings.TileService
 
@@ -68,10 +69,15 @@ class QuickTileService : TileService() {
   private fun openApp() {
     val launch = packageManager.getLaunchIntentForPackage(packageName) ?: return
     launch.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
-    ConnectRequests.app.post()
-    when (TileRule.opening(Build.VERSION.SDK_INT)) {
-      TileOpening.PENDING_INTENT -> openThroughPendingIntent(launch)
-      TileOpening.INTENT -> openThroughIntent(launch)
+    ConnectRequests.app.post(SystemClock.elapsedRealtime())
+    try {
+      when (TileRule.opening(Build.VERSION.SDK_INT)) {
+        TileOpening.PENDING_INTENT -> openThroughPendingIntent(launch)
+        TileOpening.INTENT -> openThroughIntent(launch)
+      }
+    } catch (error: RuntimeException) {
+      // The app did not open: its request must not connect it some other time.
+      ConnectRequests.app.take(SystemClock.elapsedRealtime())
     }
   }
 

@@ -7,6 +7,7 @@ import android.app.Activity
 import android.content.Context
 import android.net.VpnService
 import android.os.Build
+import android.os.SystemClock
 import com.wireguard.android.backend.BackendException
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.Exceptions
@@ -55,7 +56,7 @@ class TunnelModule : Module() {
 
     OnActivityEntersForeground {
       inFront = true
-      if (ConnectRequests.app.waiting) sendEvent(CONNECT_REQUEST_EVENT, emptyMap<String, Any?>())
+      if (ConnectRequests.app.waiting(SystemClock.elapsedRealtime())) sendEvent(CONNECT_REQUEST_EVENT, emptyMap<String, Any?>())
     }
 
     OnActivityEntersBackground { inFront = false }
@@ -109,7 +110,7 @@ class TunnelModule : Module() {
     }
 
     // Also asked once when the main screen first shows, for a cold start from the tile.
-    AsyncFunction("takeConnectRequest") { -> ConnectRequests.app.take() }
+    AsyncFunction("takeConnectRequest") { -> ConnectRequests.app.take(SystemClock.elapsedRealtime()) }
 
     AsyncFunction("status") { name: String, promise: Promise ->
       controller.status(name) { status ->
