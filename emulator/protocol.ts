@@ -53,6 +53,9 @@ export type TunnelPermission = 'granted' | 'ask';
 
 export type TunnelStart = { started: true } | { started: false; reason: string };
 
+/** The tile's label: the app's name, as the tunnel module's TileService declares it. */
+export const TILE_LABEL = 'Brevoxa';
+
 /** The app's quick-settings tile as the phone draws it: on or off, and the line under its label. */
 export interface TileLook {
   active: boolean;

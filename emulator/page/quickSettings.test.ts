@@ -83,12 +83,19 @@ describe('the shade', () => {
     ['off', { active: false, subtitle: null }, 'Off'],
     ['on without a subtitle', { active: true, subtitle: null }, 'On'],
     ['on with the location', { active: true, subtitle: 'Japan' }, 'Japan'],
+    // A look of another shape draws the tile off, rather than breaking the shade.
+    ['nothing of a look', null as unknown as TileLook, 'Off'],
+    [
+      'on with a subtitle that is no text',
+      { active: true, subtitle: 7 } as unknown as TileLook,
+      'On',
+    ],
   ])('redraws the tile when the phone tells it is %s', async (_case, look, subtitle) => {
     const phone = install({ active: false, subtitle: null });
     quickSettingsButton().click();
     await settle();
     phone.tell(look);
-    expect(shown()).toEqual({ pressed: String(look.active), subtitle });
+    expect(shown()).toEqual({ pressed: String(look?.active === true), subtitle });
   });
 });
 

@@ -8,12 +8,12 @@ import type { PhoneChannel } from './channel';
 import { scrim, styled } from './dialog';
 import type { PhoneFrame } from './frame';
 import { openModal, type Modal } from './modal';
-import { FRAME_IDS, type TileLook } from '../protocol';
+import { FRAME_IDS, TILE_LABEL, type TileLook } from '../protocol';
+import { isRecord } from '../../src/isRecord';
 import { WEB_FONT_FAMILY } from '../../src/theme';
 
 type Channel = Pick<PhoneChannel, 'call' | 'on'>;
 
-const TILE_LABEL = 'Brevoxa';
 const SUBTITLE_ID = 'brevoxa-tile-subtitle';
 const SVG = 'http://www.w3.org/2000/svg';
 
@@ -83,6 +83,15 @@ function drawTile(onTap: () => void) {
   };
   show({ active: false, subtitle: null });
   return { tile, show };
+}
+
+/** What the phone told of the tile; anything else draws an inactive tile without a subtitle. */
+function tileLookOf(value: unknown): TileLook {
+  if (!isRecord(value)) return { active: false, subtitle: null };
+  return {
+    active: value.active === true,
+    subtitle: typeof value.subtitle === 'string' ? value.subtitle : null,
+  };
 }
 
 /** The time and date at the panel's head, as the shade shows them; seen, not read out. */
@@ -160,8 +169,11 @@ export class QuickSettings {
     layer.append(panel);
     layer.addEventListener('click', () => this.close());
     // The phone's look at opening, then each change it tells while the shade is open.
-    const stopLooks = channel.on('tile.look', show);
-    channel.call('tile.look', null).then(show, () => {});
+    const stopLooks = channel.on('tile.look', (look) => show(tileLookOf(look)));
+    channel.call('tile.look', null).then(
+      (look) => show(tileLookOf(look)),
+      () => {},
+    );
     // Back closes the shade before anything else, Home's screen included.
     const stopBack = this.frame.onBack(() => {
       this.close();

@@ -2,15 +2,13 @@
 // disconnects or posts a connect request for the app, and what tests read of both. The phone
 // plays Android 14 (API 34, as its boot record says) unlocked, so a tap never waits for an
 // unlock and the subtitle always shows.
-import type { TileLook, TileTapDone } from '../protocol';
+import { TILE_LABEL, type TileLook, type TileTapDone } from '../protocol';
 import type { ClockPort, TunnelStateEvent } from '../../src/platform/types';
 import { BoundedLog } from '../../devserver/http/boundedLog';
 import { type TileTunnel, tileLook, tileTap } from './tileRule';
 
-export const TILE_SDK = 34;
-export const TILE_LOCKED = false;
-// The tile's label: the app's name, as the module's TileService declares it.
-const TILE_LABEL = 'Brevoxa';
+const TILE_SDK = 34;
+const TILE_LOCKED = false;
 const LOG_LIMIT = 1000;
 
 /** What the tile needs of the phone's tunnel, emulated or the lab's. */

@@ -6,12 +6,9 @@
 // from idle, after the user unlocks a locked phone. From API 34 the app is opened through a
 // PendingIntent. The same rule, with the same table, is the Android module's TileRule.kt.
 
-export type TileTunnel = 'down' | 'starting' | 'up' | 'reconnecting';
+import type { TileLook } from '../protocol';
 
-export interface TileLook {
-  active: boolean;
-  subtitle: string | null;
-}
+export type TileTunnel = 'down' | 'starting' | 'up' | 'reconnecting';
 
 export type TileTap = 'disconnect' | 'open' | 'unlock-then-open';
 

@@ -17,6 +17,7 @@ const LIST = [
   place('AX', 'Åland Islands'),
   place('KY', 'Cayman Islands'),
   place('ZZA', 'Atlantis'),
+  place('FO', 'Føroyar'),
 ];
 
 const names = (found: readonly Location[]) => found.map((entry) => entry.name);
@@ -29,6 +30,7 @@ describe('the location search', () => {
     ['a name with a cedilla', 'curacao', ['Curaçao']],
     ['a name with a circumflex and an apostrophe', "cote d'iv", ["Côte d'Ivoire"]],
     ['a name with a ring above', 'aland', ['Åland Islands']],
+    ['a name with a letter that does not decompose', 'foroy', ['Føroyar']],
     ['a word inside names: each, in list order', 'islands', ['Åland Islands', 'Cayman Islands']],
     ['a query with a space inside', 'united s', ['United States']],
     ['spaces around the query, dropped', '  germ  ', ['Germany']],
@@ -50,7 +52,12 @@ describe('the location search', () => {
     ['Türkiye', 'turkiye'],
     ['ÅLAND', 'aland'],
     ['İstanbul', 'istanbul'],
-    ['Straße', 'straße'],
+    ['Straße', 'strasse'],
+    ['Łódź', 'lodz'],
+    ['Đà Nẵng', 'da nang'],
+    ['Ærø', 'aero'],
+    ['IŞIK ışık', 'isik isik'],
+    ['Þórshöfn', 'thorshofn'],
     // Already decomposed: the letter and its combining mark come as two characters.
     ['Cu\u0072\u0061\u0063\u0327ao', 'curacao'],
   ])('keys %j as %j', (text, key) => {

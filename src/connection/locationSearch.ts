@@ -5,9 +5,28 @@ import type { Location } from '../backend/api';
 // The Unicode blocks of combining marks, which canonical decomposition splits accents into.
 const COMBINING_MARKS = /[\u0300-\u036f\u1ab0-\u1aff\u1dc0-\u1dff\u20d0-\u20ff\ufe20-\ufe2f]/g;
 
-/** Lower case without accents: "Türkiye", "TURKIYE" and "turkiye" read the same. */
+// Letters that decomposition leaves whole, written as a user without them types them.
+const WHOLE_LETTERS: Readonly<Record<string, string>> = {
+  æ: 'ae',
+  đ: 'd',
+  ð: 'd',
+  ħ: 'h',
+  ı: 'i',
+  ł: 'l',
+  ø: 'o',
+  œ: 'oe',
+  ß: 'ss',
+  þ: 'th',
+};
+const WHOLE_LETTER = new RegExp(`[${Object.keys(WHOLE_LETTERS).join('')}]`, 'g');
+
+/** Lower case without accents: "Türkiye", "TURKIYE" and "turkiye" read the same, as do "Føroyar" and "foroyar". */
 export function searchKey(text: string): string {
-  return text.toLowerCase().normalize('NFD').replace(COMBINING_MARKS, '');
+  return text
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(COMBINING_MARKS, '')
+    .replace(WHOLE_LETTER, (letter) => WHOLE_LETTERS[letter]);
 }
 
 /** A list made ready for searching: each entry's keys worked out once, not at every key press. */

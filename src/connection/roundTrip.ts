@@ -9,7 +9,7 @@ const THREE_BARS_BELOW_MS = 80;
 const TWO_BARS_BELOW_MS = 200;
 
 /** Whole milliseconds, as the row shows them; undefined stays unknown. */
-export function wholeMilliseconds(ms: number | undefined): number | undefined {
+function wholeMilliseconds(ms: number | undefined): number | undefined {
   return ms === undefined ? undefined : Math.round(ms);
 }
 

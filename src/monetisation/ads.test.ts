@@ -33,8 +33,7 @@ async function returnAfter(f: AdsFixture, ms: number) {
   await f.clock.advance(0);
 }
 
-/** The tunnel calls a press made: the first show's own status call aside. */
-// The screen's own reads (the status, a tile's connect request at first show) are no press's.
+/** The tunnel calls a press made: the screen's own reads (the status, a tile's request) aside. */
 const pressCalls = (f: { tunnel: { calls: { method: string }[] } }) =>
   f.tunnel.calls
     .map((call) => call.method)
