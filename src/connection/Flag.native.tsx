@@ -1,10 +1,6 @@
-import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 
-export interface FlagProps {
-  source: ImageSourcePropType;
-  /** The side of the square the flag is fitted into. */
-  size: number;
-}
+import { FLAG_RING, type FlagProps } from './flagLook';
 
 /** A location's flag in a picker row: round, in a light-blue ring. */
 export function Flag({ source, size }: FlagProps) {
@@ -12,5 +8,10 @@ export function Flag({ source, size }: FlagProps) {
 }
 
 const styles = StyleSheet.create({
-  flag: { borderWidth: 5, borderColor: '#E1F0FF', borderRadius: 50, resizeMode: 'cover' },
+  flag: {
+    borderWidth: FLAG_RING.width,
+    borderColor: FLAG_RING.color,
+    borderRadius: FLAG_RING.radius,
+    resizeMode: 'cover',
+  },
 });

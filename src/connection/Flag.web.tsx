@@ -1,13 +1,7 @@
 import { createElement } from 'react';
 import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';
 
-export interface FlagProps {
-  source: ImageSourcePropType;
-  /** The side of the square the flag is fitted into. */
-  size: number;
-}
-
-const RING = '#E1F0FF';
+import { FLAG_RING, type FlagProps } from './flagLook';
 
 /**
  * A location's flag in a picker row: round, in a light-blue ring. The browser draws a flag the
@@ -29,8 +23,8 @@ export function Flag({ source, size }: FlagProps) {
       boxSizing: 'border-box',
       width: size,
       height: size,
-      border: `5px solid ${RING}`,
-      borderRadius: 50,
+      border: `${FLAG_RING.width}px solid ${FLAG_RING.color}`,
+      borderRadius: FLAG_RING.radius,
       objectFit: 'cover',
     },
   });
@@ -42,5 +36,10 @@ function addressOf(source: ImageSourcePropType): string | undefined {
 }
 
 const styles = StyleSheet.create({
-  flag: { borderWidth: 5, borderColor: RING, borderRadius: 50, resizeMode: 'cover' },
+  flag: {
+    borderWidth: FLAG_RING.width,
+    borderColor: FLAG_RING.color,
+    borderRadius: FLAG_RING.radius,
+    resizeMode: 'cover',
+  },
 });

@@ -2,11 +2,17 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ACCENT } from '../theme';
-import { BAR_HEIGHTS, UNLIT_BAR, type SignalBarsProps } from './signalBarsLook';
+import {
+  BAR_HEIGHTS,
+  BAR_RADIUS,
+  barWidth,
+  UNLIT_BAR,
+  type SignalBarsProps,
+} from './signalBarsLook';
 
 /** Three rising bars, the first `level` of them lit; the row's label says what they mean. */
 export const SignalBars = memo(function SignalBars({ level, size }: SignalBarsProps) {
-  const barWidth = size / 4;
+  const width = barWidth(size);
   return (
     <View
       testID="signal-bars"
@@ -21,7 +27,7 @@ export const SignalBars = memo(function SignalBars({ level, size }: SignalBarsPr
           style={[
             styles.bar,
             {
-              width: barWidth,
+              width,
               height: size * share,
               backgroundColor: index < level ? ACCENT : UNLIT_BAR,
             },
@@ -34,5 +40,5 @@ export const SignalBars = memo(function SignalBars({ level, size }: SignalBarsPr
 
 const styles = StyleSheet.create({
   bars: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
-  bar: { borderRadius: 1.5 },
+  bar: { borderRadius: BAR_RADIUS },
 });

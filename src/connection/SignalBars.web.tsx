@@ -1,7 +1,13 @@
 import { createElement, memo } from 'react';
 
 import { ACCENT } from '../theme';
-import { BAR_HEIGHTS, UNLIT_BAR, type SignalBarsProps } from './signalBarsLook';
+import {
+  BAR_HEIGHTS,
+  BAR_RADIUS,
+  barWidth,
+  UNLIT_BAR,
+  type SignalBarsProps,
+} from './signalBarsLook';
 
 /**
  * Three rising bars, the first `level` of them lit; the row's label says what they mean. The
@@ -9,7 +15,7 @@ import { BAR_HEIGHTS, UNLIT_BAR, type SignalBarsProps } from './signalBarsLook';
  * and four React Native Web views a row cost more there than the rest of the row.
  */
 export const SignalBars = memo(function SignalBars({ level, size }: SignalBarsProps) {
-  const barWidth = size / 4;
+  const width = barWidth(size);
   return createElement(
     'div',
     {
@@ -30,9 +36,9 @@ export const SignalBars = memo(function SignalBars({ level, size }: SignalBarsPr
         key: index,
         'data-testid': index < level ? 'signal-bar-lit' : 'signal-bar-unlit',
         style: {
-          width: barWidth,
+          width,
           height: size * share,
-          borderRadius: 1.5,
+          borderRadius: BAR_RADIUS,
           backgroundColor: index < level ? ACCENT : UNLIT_BAR,
         },
       }),
