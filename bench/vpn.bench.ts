@@ -15,6 +15,7 @@ import { FakeFacebook } from '../src/platform/testing/facebook';
 import { FakeFirebaseAnalytics } from '../src/platform/testing/firebase';
 import { FakeHttp, reply } from '../src/platform/testing/http';
 import { FakeProbe } from '../src/platform/testing/probe';
+import { FakeStore } from '../src/platform/testing/store';
 import { FakeTunnel } from '../src/platform/testing/tunnel';
 import type { HttpPort } from '../src/platform/types';
 import { median } from './measure';
@@ -66,6 +67,7 @@ function screen() {
     probe: probe.port,
     clock,
     alerts: alerts.port,
+    store: new FakeStore(clock).port,
     events,
     backend: { http: timedHttp, alerts: alerts.port, clock, context },
     applicationName: 'Brevoxa',

@@ -17,6 +17,7 @@ import { FakeFacebook } from '../../src/platform/testing/facebook';
 import { FakeFirebaseAnalytics } from '../../src/platform/testing/firebase';
 import { FakeHttp, reply } from '../../src/platform/testing/http';
 import { FakeProbe } from '../../src/platform/testing/probe';
+import { FakeStore } from '../../src/platform/testing/store';
 import { FakeTunnel } from '../../src/platform/testing/tunnel';
 import type { CoreInput, CoreOutput } from './coreProtocol';
 
@@ -61,6 +62,7 @@ async function connectThroughModel(input: CoreInput): Promise<CoreOutput['model'
     probe: probe.port,
     clock,
     alerts: alerts.port,
+    store: new FakeStore(clock).port,
     events,
     backend: { http: http.port, alerts: alerts.port, clock, context },
     applicationName: 'Brevoxa',

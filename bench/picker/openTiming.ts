@@ -2,8 +2,9 @@
 // until the first row is in the DOM and one frame has been drawn after it.
 import type { Page } from 'playwright-core';
 
+import { settle } from './settle';
+
 const OPEN_TIMEOUT_MS = 30_000;
-const SETTLE_TIMEOUT_MS = 5_000;
 
 declare global {
   interface Window {
@@ -46,17 +47,6 @@ function opened(timeoutMs: number): Promise<number> {
       setTimeout(() => reject(new Error(`no row drawn within ${timeoutMs} ms`)), timeoutMs),
     ),
   ]);
-}
-
-/** Until the page has drawn a frame and has had an idle moment: earlier work is done. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(
-    (timeout) =>
-      new Promise<void>((resolve) =>
-        requestAnimationFrame(() => requestIdleCallback(() => resolve(), { timeout })),
-      ),
-    SETTLE_TIMEOUT_MS,
-  );
 }
 
 /**

@@ -4,8 +4,9 @@
 // screen's next frame: the key's handling up to the changed list, and the drawing of that frame.
 import type { Page } from 'playwright-core';
 
+import { settle } from './settle';
+
 const TYPE_TIMEOUT_MS = 30_000;
-const SETTLE_TIMEOUT_MS = 5_000;
 const FIELD = 'Search locations';
 
 declare global {
@@ -73,17 +74,6 @@ function filtered(timeoutMs: number): Promise<KeyTiming> {
       ),
     ),
   ]);
-}
-
-/** Until the page has drawn a frame and has had an idle moment: earlier work is done. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(
-    (timeout) =>
-      new Promise<void>((resolve) =>
-        requestAnimationFrame(() => requestIdleCallback(() => resolve(), { timeout })),
-      ),
-    SETTLE_TIMEOUT_MS,
-  );
 }
 
 export interface Typing {

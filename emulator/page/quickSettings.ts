@@ -8,6 +8,7 @@ import type { PhoneChannel } from './channel';
 import { scrim, styled } from './dialog';
 import type { PhoneFrame } from './frame';
 import { openModal, type Modal } from './modal';
+import { vpnKeyIcon } from './vpnKey';
 import { FRAME_IDS, TILE_LABEL, type TileLook } from '../protocol';
 import { isRecord } from '../../src/isRecord';
 import { WEB_FONT_FAMILY } from '../../src/theme';
@@ -15,7 +16,6 @@ import { WEB_FONT_FAMILY } from '../../src/theme';
 type Channel = Pick<PhoneChannel, 'call' | 'on'>;
 
 const SUBTITLE_ID = 'brevoxa-tile-subtitle';
-const SVG = 'http://www.w3.org/2000/svg';
 
 // Android 14's dark shade: the panel, an inactive tile, an active one and their texts.
 const PANEL = '#1B1B1F';
@@ -23,23 +23,6 @@ const TILE_OFF = '#303034';
 const TILE_ON = '#A8C7FA';
 const TEXT_OFF = '#E3E3E8';
 const TEXT_ON = '#062E6F';
-
-/** The key Android draws for a VPN, here the tile's icon. */
-function keyIcon(): SVGSVGElement {
-  const icon = document.createElementNS(SVG, 'svg');
-  icon.setAttribute('viewBox', '0 0 24 24');
-  icon.setAttribute('width', '24');
-  icon.setAttribute('height', '24');
-  icon.setAttribute('aria-hidden', 'true');
-  const path = document.createElementNS(SVG, 'path');
-  path.setAttribute('d', 'M10 12a4 4 0 1 1-8 0a4 4 0 1 1 8 0M10 12h11M17 12v4M21 12v3');
-  path.setAttribute('fill', 'none');
-  path.setAttribute('stroke', 'currentColor');
-  path.setAttribute('stroke-width', '2.2');
-  path.setAttribute('stroke-linecap', 'round');
-  icon.append(path);
-  return icon;
-}
 
 /** The tile: a rounded button, its label and, under it, the subtitle or its state. */
 function drawTile(onTap: () => void) {
@@ -69,7 +52,7 @@ function drawTile(onTap: () => void) {
   });
   subtitle.id = SUBTITLE_ID;
   texts.append(label, subtitle);
-  tile.append(keyIcon(), texts);
+  tile.append(vpnKeyIcon({ size: 24, colour: 'currentColor' }), texts);
   tile.addEventListener('click', (event) => {
     event.stopPropagation();
     onTap();

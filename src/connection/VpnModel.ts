@@ -59,8 +59,8 @@ export interface VpnDeps {
   /** The default location. */
   automatic: Location;
   ads: ScreenAds;
-  /** Keeps the last location the user connected to; without it a tile's request takes the default. */
-  store?: StorePort;
+  /** Keeps the last location the user connected to, for the tile's requests. */
+  store: StorePort;
   /** Decides, from the remote `d`, whether the reward prompt is armed. */
   armRewardPrompt?: (d: number, screen: VpnModel) => Promise<void>;
   probeInstances?: (groups: ProbeGroup[], screen: VpnModel) => void;
@@ -301,24 +301,12 @@ export class VpnModel {
 
   /**
    * Idle for a tile's request. A tunnel the tile or the notification has just taken down still
-   * shows as connected until the next status tick: the module is asked before the request is
+   * shows as connected until the next status tick: that tick runs now, before the request is
    * turned away.
    */
   private async idleForRequest(): Promise<boolean> {
-    if (this.idle) return true;
-    const { connected, isLoading, reconnecting } = this.state;
-    if (!connected || isLoading || reconnecting || this.decided !== this.actions) return false;
-    const actions = this.actions;
-    let up: boolean;
-    try {
-      ({ up } = await this.deps.tunnel.status(this.deps.applicationName));
-    } catch {
-      return false;
-    }
-    // A press or pick made meanwhile has the last word.
-    if (up || this.disposed || actions !== this.actions) return false;
-    if (this.state.connected && !this.state.isLoading) this.setState({ connected: false });
-    return this.idle;
+    if (this.state.connected && !this.idle) await this.tick();
+    return !this.disposed && this.idle;
   }
 
   /**

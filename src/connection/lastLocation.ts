@@ -7,8 +7,7 @@ import { promised } from '../timing';
 const LAST_LOCATION_KEY = 'lastLocation';
 
 /** The kept code, or null when none is kept or the store cannot be read. */
-export async function readLastLocation(store: StorePort | undefined): Promise<string | null> {
-  if (store === undefined) return null;
+export async function readLastLocation(store: StorePort): Promise<string | null> {
   try {
     const code = await store.getItem(LAST_LOCATION_KEY);
     return code === '' ? null : code;
@@ -18,8 +17,7 @@ export async function readLastLocation(store: StorePort | undefined): Promise<st
 }
 
 /** Keeps the code of a location whose tunnel started; a store that fails only loses it. */
-export function rememberLocation(store: StorePort | undefined, location: Location): void {
-  if (store === undefined) return;
+export function rememberLocation(store: StorePort, location: Location): void {
   void promised(() => store.setItem(LAST_LOCATION_KEY, location.code)).catch(() => {});
 }
 
