@@ -258,9 +258,10 @@ suite(title, () => {
 
   it('never shows Not connected for a change of uplink it survived, during a download', async () => {
     // Long enough to outlast the wait for its speed and the 6 s watched after the change, however
-    // slowly a loaded machine shows them.
+    // slowly a loaded machine shows them. Paced by the server, as a video is: a reader that held
+    // the sender back by its window would get it in bursts, with seconds of nothing between.
     const download = curl(
-      ['-o', '/dev/null', '--limit-rate', '2M', '--max-time', '20', `${US_SERVICE}download`],
+      ['-o', '/dev/null', '--max-time', '20', `${US_SERVICE}stream/2`],
       23_000,
     ).catch(() => undefined);
     await eventually(
@@ -310,10 +311,10 @@ suite(title, () => {
   it('shows "Reconnecting…" within 30 s once the server stops during a download', async () => {
     await pick('Japan');
     await picture(page, 'Connected');
-    // Slow enough to outlast the server: it is heard from every moment until it stops. Held in
-    // the tunnel after that, the download ends at its time limit.
+    // A stream the server paces outlasts the server: it is heard from every moment until it
+    // stops. Held in the tunnel after that, the download ends at its time limit.
     const download = curl(
-      ['-o', '/dev/null', '--limit-rate', '2M', '--max-time', '30', `${JP_SERVICE}download`],
+      ['-o', '/dev/null', '--max-time', '30', `${JP_SERVICE}stream/2`],
       35_000,
     ).catch(() => undefined);
     await eventually(
