@@ -47,7 +47,7 @@ function stream(response: http.ServerResponse, mibPerSecond: number): void {
   let left = DOWNLOAD_MIB * MIB;
   let owed = 0;
   let last = Date.now();
-  let timer: NodeJS.Timeout | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   response.writeHead(200, {
     'content-type': 'application/octet-stream',
     'content-length': String(left),
