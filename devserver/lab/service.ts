@@ -39,7 +39,7 @@ function download(response: http.ServerResponse, bytes: number): void {
 
 /**
  * The whole download's bytes at `mibPerSecond`, from the server's own clock: the reader never has
- * to hold the sender back, so the flow stays even instead of coming in bursts between full
+ * to hold the sender back, so the flow stays even instead of coming in bursts between closed
  * windows. It ends with the download's bytes or when the reader goes.
  */
 function stream(response: http.ServerResponse, mibPerSecond: number): void {
