@@ -44,6 +44,16 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
   throw new Error('expected a failure');
 }
 
+/** The page's channel to this test's phone; `opened` hears of each socket it opens. */
+function pageChannel(opened: () => void = () => {}): PhoneChannel {
+  return new PhoneChannel(server.url.replace('http', 'ws') + PHONE_CHANNEL_PATH, (url) => {
+    opened();
+    const socket = new WebSocket(url);
+    socket.on('error', () => {});
+    return socket;
+  });
+}
+
 describe('prepare', () => {
   it('asks the user until they press OK, then no more', async () => {
     user.answers.push(false, true);
@@ -140,11 +150,7 @@ describe('connect requests from the tile over the page channel', () => {
   let pageTunnel: TunnelPort;
 
   beforeEach(() => {
-    channel = new PhoneChannel(server.url.replace('http', 'ws') + PHONE_CHANNEL_PATH, (url) => {
-      const socket = new WebSocket(url);
-      socket.on('error', () => {});
-      return socket;
-    });
+    channel = pageChannel();
     pageTunnel = createTunnel(() => channel, user.answer);
   });
   afterEach(() => channel.close());
@@ -201,11 +207,7 @@ describe('the latency probe over the page channel', () => {
   let latency: ProbePort;
 
   beforeEach(() => {
-    channel = new PhoneChannel(server.url.replace('http', 'ws') + PHONE_CHANNEL_PATH, (url) => {
-      const socket = new WebSocket(url);
-      socket.on('error', () => {});
-      return socket;
-    });
+    channel = pageChannel();
     // The page's time-outs and the phone's round trips run on one clock.
     latency = createProbe(() => channel, clock);
   });
@@ -297,12 +299,7 @@ describe('a call given up', () => {
 
   beforeEach(() => {
     sockets = 0;
-    channel = new PhoneChannel(server.url.replace('http', 'ws') + PHONE_CHANNEL_PATH, (url) => {
-      sockets += 1;
-      const socket = new WebSocket(url);
-      socket.on('error', () => {});
-      return socket;
-    });
+    channel = pageChannel(() => (sockets += 1));
   });
   afterEach(() => channel.close());
 

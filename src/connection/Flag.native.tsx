@@ -1,17 +1,2 @@
-import { Image, StyleSheet } from 'react-native';
-
-import { FLAG_RING, type FlagProps } from './flagLook';
-
-/** A location's flag in a picker row: round, in a light-blue ring. */
-export function Flag({ source, size }: FlagProps) {
-  return <Image source={source} style={[styles.flag, { width: size, height: size }]} />;
-}
-
-const styles = StyleSheet.create({
-  flag: {
-    borderWidth: FLAG_RING.width,
-    borderColor: FLAG_RING.color,
-    borderRadius: FLAG_RING.radius,
-    resizeMode: 'cover',
-  },
-});
+// On a phone, every flag goes through Image.
+export { ImageFlag as Flag } from './ImageFlag';

@@ -1,7 +1,8 @@
 import { createElement } from 'react';
-import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';
+import type { ImageSourcePropType } from 'react-native';
 
 import { FLAG_RING, type FlagProps } from './flagLook';
+import { ImageFlag } from './ImageFlag';
 
 /**
  * A location's flag in a picker row: round, in a light-blue ring. The browser draws a flag the
@@ -11,9 +12,7 @@ import { FLAG_RING, type FlagProps } from './flagLook';
  */
 export function Flag({ source, size }: FlagProps) {
   const uri = addressOf(source);
-  if (uri === undefined) {
-    return <Image source={source} style={[styles.flag, { width: size, height: size }]} />;
-  }
+  if (uri === undefined) return <ImageFlag source={source} size={size} />;
   return createElement('img', {
     src: uri,
     alt: '',
@@ -34,12 +33,3 @@ function addressOf(source: ImageSourcePropType): string | undefined {
   if (typeof source !== 'object' || source === null || Array.isArray(source)) return undefined;
   return typeof source.uri === 'string' ? source.uri : undefined;
 }
-
-const styles = StyleSheet.create({
-  flag: {
-    borderWidth: FLAG_RING.width,
-    borderColor: FLAG_RING.color,
-    borderRadius: FLAG_RING.radius,
-    resizeMode: 'cover',
-  },
-});
